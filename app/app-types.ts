@@ -1,0 +1,115 @@
+import type { DestinationTypes } from '../platform/camera';
+import type { Platform } from '../platform/platform';
+import type { Position, PositionFailure } from '../platform/positions';
+import type { ExceptionConstants } from './core/exception-constants';
+import type { Dates } from './dates';
+import type { GpsCoord } from './records';
+import type { Request } from './core/requests';
+
+export type HeaderMode = 'menu' | 'back';
+
+/** Application event handlers. */
+export interface Handlers {
+  onDeviceReady(): void;
+  /** Clears the whole store, vibrates and shows the login screen. */
+  redirectToLogin(): void;
+  /** Waits for device ready, then runs the action ("logged-in" loads the list). */
+  isDeviceReady(action: string): void;
+  pressBackButton(): void;
+  menuKeyDown(): void;
+}
+
+/** Screen chrome: page set-up, layout loading, text areas, side panel and header. */
+export interface Ui {
+  initPageVarsOnCreate(pageSetupId: string): void;
+  initPageVarsOnShow(pageSetupId: string): void;
+  loadPageContent(path: string, pageId: string, callback: () => void): void;
+  autoAdjustTextarea(textareaId: string): void;
+  moveCaretToEnd(textarea: HTMLTextAreaElement): void;
+  panelMenu(pageSetupId: string): void;
+  panelHandling(): void;
+  resetPanelState(): void;
+  panelMenuLeftOpened(): void;
+  panelMenuLeftClosed(): void;
+  togglePanel(panelId: string): void;
+  closePanelMenu(panelId: string): void;
+  pressEffectHeader(mode: HeaderMode): void;
+  htmlClickEventHandlers(pageSetupId: string, mode: HeaderMode): void;
+}
+
+/** Service activities: the list, the activity screen, saving and closing. */
+export interface ActivityModule {
+  loadOnlineActivities(): void;
+  renderServiceActivity(activityId: string): void;
+  onChangeDate(): void;
+  onServiceActivityInputChange(controlId?: string): void;
+  disableInputsForActivityDetails(continuation: () => void): void;
+  confirmUpdateTask(): void;
+  updateAndCloseActivity(button: number): void;
+  updateModifiedTask(button: number): void;
+  updateActivityOnServer(continuation: () => void): void;
+}
+
+/** Arrival and finish positions. */
+export interface ActivityGpsModule {
+  getGPSCoordinatesStart(): void;
+  getGPSCoordinatesFinish(): void;
+  hideLoadingScreen(): void;
+  onSuccessGPSStart(position: Position): void;
+  onSuccessGPSFinish(position: Position): void;
+  updateGPSStart(coord: GpsCoord): void;
+  updateGPSFinish(coord: GpsCoord): void;
+  onErrorGPS(failure: PositionFailure): void;
+  setGPSStartBtnToRed(): void;
+  setGPSStartBtnToGreen(): void;
+  setGPSFinishBtnToRed(): void;
+  setGPSFinishBtnToGreen(): void;
+}
+
+/** Photos of the open activity. */
+export interface CameraModule {
+  getPhoto(isFromSelection: boolean): void;
+  capturePhoto(isFromSelection: boolean): void;
+  capturedPhotoClick(slot: number): void;
+  onConfirmPhotoSource(button: number): void;
+  onPhotoDataSuccess(base64: string): void;
+  onPhotoDataSuccessClickedOnImage(base64: string): void;
+  onFailLoadingPhoto(message: string): void;
+}
+
+/** The one root of the application. */
+export interface App {
+  readonly appVersion: string;
+  readonly serverAddress: string;
+  destinationType: DestinationTypes | '';
+  selectedImageControl: number;
+  alertGPSShowed: boolean;
+  activityChanged: boolean;
+  activityBackButtonPressed: boolean;
+  readonly enums: { readonly ExceptionConstants: ExceptionConstants };
+  readonly handlers: Handlers;
+  readonly ui: Ui;
+  readonly entities: { readonly activity: ActivityModule; readonly activityGPS: ActivityGpsModule };
+  readonly plugins: { readonly camera: CameraModule };
+}
+
+/** Free operations beside `app`. */
+export interface Session {
+  login(): void;
+  signOut(): void;
+  onConfirmSignOut(button: number): void;
+}
+
+export type Toast = (text: string, duration?: string) => void;
+
+/** What every module factory receives. `app` may only be used once the factories have all run. */
+export interface AppContext {
+  readonly platform: Platform;
+  readonly app: App;
+  readonly session: Session;
+  readonly request: Request;
+  readonly toast: Toast;
+  readonly dates: Dates;
+  /** The flag of the run that device ready sets. */
+  readonly deviceReady: { value: boolean };
+}

@@ -1,0 +1,13 @@
+/** The fixed keys of the persistent store. Offline copies of activities live under their own ids. */
+export const keys = {
+  username: 'username',
+  sessionId: 'sessionId',
+  sessionName: 'sessionName',
+  loggedIn: 'loggedIn',
+  workingMode: 'workingMode',
+  panelLeft: 'panelLeft',
+  panelRight: 'panelRight',
+  divIdGlobal: 'divIdGlobal',
+  pageNaveType: 'pageNaveType',
+  syncedActivities: 'syncedActivities',
+} as const;

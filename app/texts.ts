@@ -1,0 +1,68 @@
+/** Every text that the user sees, word for word. */
+export const texts = {
+  versionPrefix: 'Versiune ',
+  waiting: 'Vă rugăm aşteptaţi!',
+
+  // Server errors
+  noServerConnection: 'Nu există conexiune la server.',
+  genericError: 'A apărut o eroare.',
+  userNotAuthorized: 'Userul nu este autorizat.',
+  sessionExpired: 'Sesiunea a expirat.',
+
+  // Side panel
+  menuActivitiesDivider: 'Activităţi',
+  menuServiceActivities: 'Activităţi de service',
+  menuAccountDivider: 'Cont',
+  menuSignOut: 'Deconectare cont',
+
+  // Leaving a changed activity
+  leaveChangedMessage: 'Activitatea a fost modificată. Salvaţi?',
+  leaveChangedTitle: 'Salvează activitate?',
+  leaveChangedButtons: 'Nu salva, Salvează',
+
+  // Sign-in and sign-out
+  loginMissing: 'Username-ul sau parola lipseşte.',
+  noInternet: 'Nu există conexiune la internet!',
+  loginWrong: 'Username sau parola greşite. Încercaţi din nou.',
+  loginFailed: 'Logare eşuată. O eroare neașteptată a apărut.',
+  signOutMessage: 'Părăsiţi aplicaţia şi ştergeţi toate datele salvate local?',
+  signOutTitle: 'Deconectare cont!',
+  signOutButtons: 'Nu, Deconectare',
+
+  // Activity list
+  listTitle: 'Activități de service',
+  listEmpty: 'Nu există activități.',
+
+  // Activity screen
+  cannotLoadActivity: 'Activitatea nu a putut fi încărcată.\nNu există conexiune la internet, schimbaţi către modul offline.',
+  noDate: 'Nedefinit',
+  never: 'Niciodată',
+  requestReasonLabel: 'Cauza cererii:',
+  durationSuffix: ' (min)',
+  incidentPrefix: 'Incident: ',
+  locationPrefix: 'Locaţie: ',
+  localityPrefix: 'Loc: ',
+  countyPrefix: 'Jud: ',
+  postalCodePrefix: 'Cod Poştal: ',
+  countryPrefix: 'Ţara: ',
+
+  // Closing and saving
+  closeMessage: 'Activitatea va fi salvată şi inchisă, nemaiputând fi modificată ulterior.',
+  closeTitle: 'Închide activitate?',
+  closeButtons: 'Anulează , Închide',
+  activitySaved: 'Activitate salvată',
+  activitySaveError: 'Eroare salvare activitate.',
+
+  // Positions
+  gpsSearchTitle: 'Vă rugăm așteptați!',
+  gpsSearchText: 'Se caută coordonate.',
+  gpsFound: 'Coordonate găsite',
+  gpsSaveError: 'Eroare salvare coordonate.',
+  gpsDisabled: 'Vă rugăm activați GPS-ul!',
+  gpsNotFound: 'Coordonatele nu au putut fi găsite. Încercați mai târziu!',
+
+  // Photos
+  photoSourceMessage: '',
+  photoSourceTitle: 'Adaugă imagine',
+  photoSourceButtons: 'Cameră,Din librărie',
+} as const;

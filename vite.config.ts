@@ -1,0 +1,44 @@
+import { cpSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = import.meta.dirname;
+
+/** Puts the page set at dist/index.html and the activity screen's layout and the pictures beside it. */
+function appLayout(): Plugin {
+  return {
+    name: 'app-layout',
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'asset' && item.fileName === 'pages/index_smartphone.html') {
+          item.fileName = 'index.html';
+        }
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: 'activityPage.html',
+        source: readFileSync(resolve(root, 'pages/activityPage.html'), 'utf8'),
+      });
+    },
+    closeBundle() {
+      for (const folder of ['icons', 'images']) {
+        cpSync(resolve(root, 'theme', folder), resolve(root, 'dist/theme', folder), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  define: {
+    __SERVER_ADDRESS__: JSON.stringify(process.env.SERVER_ADDRESS ?? ''),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: { input: resolve(root, 'pages/index_smartphone.html') },
+  },
+  plugins: [appLayout()],
+});

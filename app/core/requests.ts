@@ -1,0 +1,136 @@
+import type { Device } from '../../platform/device';
+import type { Http, HttpMethod } from '../../platform/http';
+import type { Pages } from '../../platform/pages';
+import type { Store } from '../../platform/store';
+import { keys } from '../keys';
+import { texts } from '../texts';
+import { type ExceptionCode, ExceptionConstants } from './exception-constants';
+
+/** A failed request: its status (0 when no answer came) and its body read as JSON, when it was JSON. */
+export interface RequestFailure {
+  status: number;
+  json: unknown;
+}
+
+export interface RequestSpec {
+  method: HttpMethod;
+  /** Path after the server base address, e.g. "/serviceactivity/GetById". */
+  path: string;
+  /** The one query key of a GET and its value, percent-encoded on the way. */
+  query?: { key: string; value: string };
+  /** A POST body, sent as its JSON text. */
+  body?: unknown;
+  success: (value: unknown) => void;
+  /** Replaces the default error handler for this request. */
+  error?: (failure: RequestFailure) => void;
+  /** Runs after either outcome. */
+  complete?: () => void;
+}
+
+export type Request = (spec: RequestSpec) => void;
+
+export const APP_VERSION_HEADER = 'AppVersion';
+export const AUTH_HEADER = 'Authentication';
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+interface PipelineDeps {
+  http: Http;
+  store: Store;
+  pages: Pages;
+  device: Device;
+  serverAddress: string;
+  appVersion: string;
+  redirectToLogin: () => void;
+}
+
+/** The reaction of the default error handler to each server code. */
+const codeReactions: Record<ExceptionCode, { alert?: string; redirect?: boolean }> = {
+  ENTITY_NOT_FOUND: {},
+  SEARCH_INFO_NOT_VALID: { alert: texts.genericError },
+  NEW_ENTITY_FAILED: { alert: texts.genericError },
+  UPDATE_ENTITY_FAILED: { alert: texts.genericError },
+  DELETE_ENTITY_FAILED: { alert: texts.genericError },
+  USER_NOT_AUTHORIZED: { alert: texts.userNotAuthorized, redirect: true },
+  TOKEN_WAS_NOT_PROVIDED: { alert: texts.sessionExpired, redirect: true },
+  TOKEN_COULD_NOT_BE_RETRIEVED: { alert: texts.sessionExpired, redirect: true },
+  SERIALIZATION_ERROR: {},
+  RETRIEVE_LIST: { alert: texts.genericError },
+};
+
+function isExceptionCode(value: unknown): value is ExceptionCode {
+  return typeof value === 'string' && Object.hasOwn(ExceptionConstants, value);
+}
+
+function serverCode(json: unknown): unknown {
+  return typeof json === 'object' && json !== null && 'message' in json ? json.message : undefined;
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The one path of every server request: address, headers, waiting indicator and error handling. */
+export function createRequestPipeline(deps: PipelineDeps): { request: Request; hookIndicator: () => void } {
+  let indicatorHooked = false;
+
+  function defaultErrorHandler(failure: RequestFailure): void {
+    if (failure.status === 0) {
+      deps.device.alert(texts.noServerConnection, '', () => {});
+      return;
+    }
+    if (failure.status !== 500) return;
+    const code = serverCode(failure.json);
+    const reaction = isExceptionCode(code) ? codeReactions[code] : { alert: texts.genericError };
+    if (reaction.alert === undefined) return;
+    deps.device.alert(reaction.alert, '', () => {
+      if (reaction.redirect) deps.redirectToLogin();
+    });
+  }
+
+  function headers(): Record<string, string> {
+    // A missing value is sent as the text "null", as the server expects.
+    const username = deps.store.get(keys.username);
+    const sessionId = deps.store.get(keys.sessionId);
+    return {
+      [AUTH_HEADER]: `${username}&${sessionId}`,
+      [APP_VERSION_HEADER]: deps.appVersion,
+      'Content-Type': JSON_CONTENT_TYPE,
+      Accept: 'application/json',
+    };
+  }
+
+  function request(spec: RequestSpec): void {
+    let url = deps.serverAddress + spec.path;
+    if (spec.method === 'GET' && spec.query) {
+      url += `?${spec.query.key}=${encodeURIComponent(spec.query.value)}`;
+    }
+    const outgoing = { method: spec.method, url, headers: headers() };
+    if (indicatorHooked) deps.pages.showLoading(texts.waiting);
+    deps.http.send(
+      spec.method === 'POST' ? { ...outgoing, body: JSON.stringify(spec.body) } : outgoing,
+      (response) => {
+        const parsed = parseJson(response.body);
+        const succeeded = response.status >= 200 && response.status <= 299 && parsed.ok;
+        if (succeeded) {
+          spec.success(parsed.value);
+        } else {
+          const failure = { status: response.status, json: parsed.ok ? parsed.value : undefined };
+          (spec.error ?? defaultErrorHandler)(failure);
+        }
+        spec.complete?.();
+        if (indicatorHooked) deps.pages.hideLoading();
+      },
+    );
+  }
+
+  return {
+    request,
+    hookIndicator: () => {
+      indicatorHooked = true;
+    },
+  };
+}

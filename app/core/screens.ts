@@ -1,0 +1,77 @@
+import type { AppContext, Ui } from '../app-types';
+import { keys } from '../keys';
+
+/** Page ids of the three screens and the set-up ids of the two that have a set-up. */
+export const pageIds = { index: 'indexPage', login: 'loginPage', activity: 'activityPage' } as const;
+export const setupIds = { index: 'Index', activity: 'ActivityPage' } as const;
+
+/** The page id of the screen with this set-up id. */
+export function pageIdOf(setupId: string): string {
+  return setupId === setupIds.activity ? pageIds.activity : pageIds.index;
+}
+
+type ScreenOps = Pick<
+  Ui,
+  'initPageVarsOnCreate' | 'initPageVarsOnShow' | 'loadPageContent' | 'autoAdjustTextarea' | 'moveCaretToEnd'
+>;
+
+/** The set-up that runs when a screen is created and before it shows, and the screen utilities. */
+export function createScreens(ctx: AppContext): ScreenOps {
+  const { pages, store, clock } = ctx.platform;
+
+  const ops: ScreenOps = {
+    initPageVarsOnCreate(setupId) {
+      const { ui } = ctx.app;
+      if (setupId === setupIds.activity) {
+        ui.htmlClickEventHandlers(setupId, 'back');
+        const checkbox = pages.byId<HTMLInputElement>('sendMailCheckbox');
+        if (checkbox) {
+          checkbox.onchange = () => {
+            const div = pages.byId('sendEmailDiv');
+            if (div) div.hidden = !checkbox.checked;
+          };
+        }
+      } else {
+        ui.htmlClickEventHandlers(setupId, 'menu');
+      }
+    },
+
+    initPageVarsOnShow(setupId) {
+      const { ui, handlers } = ctx.app;
+      ui.resetPanelState();
+      store.set(keys.divIdGlobal, setupId);
+      ui.panelMenu(setupId);
+      ui.panelHandling();
+      ui.pressEffectHeader(setupId === setupIds.activity ? 'back' : 'menu');
+      if (setupId === setupIds.index) handlers.isDeviceReady('logged-in');
+    },
+
+    loadPageContent(path, pageId, callback) {
+      pages.loadLayout(
+        path,
+        (html) => {
+          pages.replaceScreen(pageId, html);
+          callback();
+          pages.change(pageId);
+        },
+        // An unreadable layout leaves everything as it was.
+        () => {},
+      );
+    },
+
+    autoAdjustTextarea(textareaId) {
+      const area = pages.byId<HTMLTextAreaElement>(textareaId);
+      if (!area) return;
+      area.rows = Math.max(2, Math.floor(area.value.length / 40));
+      ops.moveCaretToEnd(area);
+      // The focus itself may still move the caret; put it back once the focus has settled.
+      clock.setTimeout(() => ops.moveCaretToEnd(area), 1);
+    },
+
+    moveCaretToEnd(textarea) {
+      const end = textarea.value.length;
+      textarea.setSelectionRange(end, end);
+    },
+  };
+  return ops;
+}

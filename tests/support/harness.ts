@@ -1,0 +1,132 @@
+import { readFileSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import { Window as HappyWindow } from 'happy-dom';
+import { type Client, createClient } from '../../app/app';
+import { createBrowserPages } from '../../platform/browser/pages';
+import { FakeCamera } from '../../platform/fake/camera';
+import { FakeClock } from '../../platform/fake/clock';
+import { FakeDevice } from '../../platform/fake/device';
+import { FakeHttp } from '../../platform/fake/http';
+import { createFakeNative } from '../../platform/fake/native';
+import { FakePositions } from '../../platform/fake/positions';
+import { FakeStore } from '../../platform/fake/store';
+import type { Pages } from '../../platform/pages';
+
+const root = resolve(import.meta.dirname, '../..');
+export const SERVER = 'http://127.0.0.1:1138/api';
+
+function pageSetBody(): string {
+  const html = readFileSync(resolve(root, 'pages/index_smartphone.html'), 'utf8');
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html);
+  if (!body?.[1]) throw new Error('The page set has no body');
+  return body[1];
+}
+
+export interface TestClientOptions {
+  /** Keys in the store before the client starts. */
+  store?: Record<string, string>;
+  /** Network type of the fake device; "none" for no connection. */
+  network?: string;
+  /** Start instant of the fake clock. */
+  now?: string;
+  /** When set, reading a layout resource fails. */
+  layoutsFail?: boolean;
+}
+
+export interface TestClient extends Client {
+  readonly http: FakeHttp;
+  readonly store: FakeStore;
+  readonly device: FakeDevice;
+  readonly clock: FakeClock;
+  readonly positions: FakePositions;
+  readonly camera: FakeCamera;
+  readonly native: ReturnType<typeof createFakeNative>;
+  readonly pages: Pages;
+  readonly window: Window;
+  /** The element with this id; throws when there is none. */
+  el<T extends HTMLElement = HTMLElement>(id: string): T;
+  /** Delivers pending server answers and layout reads until nothing is pending. */
+  settle(): void;
+  /** Texts of the short toasts shown so far. */
+  toasts(): string[];
+  /** start(), device ready and settle, in that order. */
+  boot(): TestClient;
+  dispose(): void;
+}
+
+/** A client on a fresh DOM with fake device services. Nothing runs until `start()` or `boot()`. */
+export function createTestClient(options: TestClientOptions = {}): TestClient {
+  const happy = new HappyWindow({ url: 'http://127.0.0.1:1138/' });
+  const win = happy as unknown as Window;
+  win.document.body.innerHTML = pageSetBody();
+  const pendingLayouts: Array<() => void> = [];
+  const readLayout = (path: string, loaded: (html: string) => void, failed: () => void): void => {
+    pendingLayouts.push(() => {
+      if (options.layoutsFail) failed();
+      else loaded(readFileSync(resolve(root, 'pages', basename(path)), 'utf8'));
+    });
+  };
+  const pages = createBrowserPages(win, readLayout);
+  const http = new FakeHttp();
+  const store = new FakeStore(options.store);
+  const device = new FakeDevice();
+  if (options.network) device.network = options.network;
+  const clock = new FakeClock(options.now);
+  const positions = new FakePositions();
+  const camera = new FakeCamera();
+  const native = createFakeNative();
+  const client = createClient(
+    { pages, http, store, device, clock, positions, camera, native: native.exec },
+    { serverAddress: SERVER },
+  );
+  const test: TestClient = {
+    ...client,
+    http,
+    store,
+    device,
+    clock,
+    positions,
+    camera,
+    native,
+    pages,
+    window: win,
+    el<T extends HTMLElement = HTMLElement>(id: string): T {
+      const element = pages.byId<T>(id);
+      if (!element) throw new Error(`No element with id ${id}`);
+      return element;
+    },
+    settle() {
+      for (;;) {
+        let delivered = http.flush();
+        while (pendingLayouts.length > 0) {
+          pendingLayouts.shift()?.();
+          delivered++;
+        }
+        if (delivered === 0) return;
+      }
+    },
+    toasts: () => native.toasts(),
+    boot() {
+      client.start();
+      device.fireReady();
+      test.settle();
+      return test;
+    },
+    dispose() {
+      void happy.happyDOM.close();
+    },
+  };
+  return test;
+}
+
+/** A store holding a signed-in session. */
+export function signedIn(extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    username: 'ana.popescu',
+    sessionId: 'token-1',
+    sessionName: 'Ana Popescu',
+    loggedIn: 'true',
+    workingMode: 'online',
+    ...extra,
+  };
+}

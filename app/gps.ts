@@ -1,9 +1,11 @@
 import type { ActivityGpsModule, AppContext } from './app-types';
+import { createGpsMarks } from './gps-marks';
 
 // PLACEHOLDER until positions land.
-export function createActivityGps(_ctx: AppContext): ActivityGpsModule {
+export function createActivityGps(ctx: AppContext): ActivityGpsModule {
   const nothing = () => {};
   return {
+    ...createGpsMarks(ctx),
     getGPSCoordinatesStart: nothing,
     getGPSCoordinatesFinish: nothing,
     hideLoadingScreen: nothing,
@@ -12,9 +14,5 @@ export function createActivityGps(_ctx: AppContext): ActivityGpsModule {
     updateGPSStart: nothing,
     updateGPSFinish: nothing,
     onErrorGPS: nothing,
-    setGPSStartBtnToRed: nothing,
-    setGPSStartBtnToGreen: nothing,
-    setGPSFinishBtnToRed: nothing,
-    setGPSFinishBtnToGreen: nothing,
   };
 }

@@ -1,17 +1,9 @@
 import type { ActivityModule, AppContext } from '../app-types';
+import { createCloseSave } from './close-save';
+import { createList } from './list';
+import { createScreen } from './screen';
 
-// PLACEHOLDER until the activity modules land.
-export function createActivity(_ctx: AppContext): ActivityModule {
-  const nothing = () => {};
-  return {
-    loadOnlineActivities: nothing,
-    renderServiceActivity: nothing,
-    onChangeDate: nothing,
-    onServiceActivityInputChange: nothing,
-    disableInputsForActivityDetails: nothing,
-    confirmUpdateTask: nothing,
-    updateAndCloseActivity: nothing,
-    updateModifiedTask: nothing,
-    updateActivityOnServer: nothing,
-  };
+/** The `activity` module, assembled from its parts. */
+export function createActivity(ctx: AppContext): ActivityModule {
+  return { ...createList(ctx), ...createScreen(ctx), ...createCloseSave(ctx) };
 }

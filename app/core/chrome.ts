@@ -32,7 +32,10 @@ const OPEN = 'open';
 const CLOSED = 'closed';
 
 /** The side panel, the header's title icon, and the hardware back and menu keys. */
-export function createChrome(ctx: AppContext): { ui: ChromeUi; handlers: Pick<Handlers, 'pressBackButton' | 'menuKeyDown'> } {
+export function createChrome(ctx: AppContext): {
+  ui: ChromeUi;
+  handlers: Pick<Handlers, 'pressBackButton' | 'menuKeyDown'>;
+} {
   const { pages, store, device } = ctx.platform;
   let swipePage: string | null = null;
 
@@ -86,7 +89,9 @@ export function createChrome(ctx: AppContext): { ui: ChromeUi; handlers: Pick<Ha
         list.append(user);
         list.append(divider(texts.menuActivitiesDivider));
         list.append(
-          menuEntry(texts.menuServiceActivities, icons.home, () => ctx.app.entities.activity.loadOnlineActivities()),
+          menuEntry(texts.menuServiceActivities, icons.home, () =>
+            ctx.app.entities.activity.loadOnlineActivities(),
+          ),
         );
         list.append(divider(texts.menuAccountDivider));
         list.append(menuEntry(texts.menuSignOut, icons.exit, () => ctx.session.signOut()));
@@ -194,8 +199,11 @@ export function createChrome(ctx: AppContext): { ui: ChromeUi; handlers: Pick<Ha
           // Only one save question at a time.
           if (app.activityBackButtonPressed) return;
           app.activityBackButtonPressed = true;
-          device.confirm(texts.leaveChangedMessage, texts.leaveChangedTitle, texts.leaveChangedButtons, (button) =>
-            app.entities.activity.updateModifiedTask(button),
+          device.confirm(
+            texts.leaveChangedMessage,
+            texts.leaveChangedTitle,
+            texts.leaveChangedButtons,
+            (button) => app.entities.activity.updateModifiedTask(button),
           );
         } else {
           pages.back();

@@ -27,7 +27,8 @@ export function createStartupHandlers(
   return {
     onDeviceReady() {
       const { app } = ctx;
-      for (const label of pages.byClass('appVersion')) label.textContent = texts.versionPrefix + app.appVersion;
+      for (const label of pages.byClass('appVersion'))
+        label.textContent = texts.versionPrefix + app.appVersion;
       hookIndicator();
       const signedIn = Boolean(store.get(keys.username)) && Boolean(store.get(keys.sessionId));
       pages.change(signedIn ? pageIds.index : pageIds.login);

@@ -12,7 +12,11 @@ export class FakeCamera implements Camera {
   readonly sourceTypes = { PHOTOLIBRARY: 0, CAMERA: 1 };
   readonly requests: PictureRequest[] = [];
 
-  getPicture(success: (base64: string) => void, failure: (message: string) => void, options: CameraOptions): void {
+  getPicture(
+    success: (base64: string) => void,
+    failure: (message: string) => void,
+    options: CameraOptions,
+  ): void {
     this.requests.push({ options, deliver: success, fail: failure });
   }
 

@@ -34,7 +34,9 @@ export class FakeClock implements Clock {
   advance(ms: number): void {
     const end = this.time + ms;
     for (;;) {
-      const next = this.timers.filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.handle - b.handle)[0];
+      const next = this.timers
+        .filter((t) => t.due <= end)
+        .sort((a, b) => a.due - b.due || a.handle - b.handle)[0];
       if (!next) break;
       this.timers = this.timers.filter((t) => t !== next);
       this.time = next.due;

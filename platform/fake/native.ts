@@ -17,8 +17,6 @@ export function createFakeNative(): { exec: NativeExec; calls: NativeCall[]; toa
     },
     calls,
     toasts: () =>
-      calls
-        .filter((c) => c.service === 'Toasts' && c.action === 'show_short')
-        .map((c) => String(c.args[0])),
+      calls.filter((c) => c.service === 'Toasts' && c.action === 'show_short').map((c) => String(c.args[0])),
   };
 }

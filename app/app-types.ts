@@ -2,9 +2,9 @@ import type { DestinationTypes } from '../platform/camera';
 import type { Platform } from '../platform/platform';
 import type { Position, PositionFailure } from '../platform/positions';
 import type { ExceptionConstants } from './core/exception-constants';
+import type { Request } from './core/requests';
 import type { Dates } from './dates';
 import type { GpsCoord } from './records';
-import type { Request } from './core/requests';
 
 export type HeaderMode = 'menu' | 'back';
 

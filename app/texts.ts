@@ -34,7 +34,8 @@ export const texts = {
   listEmpty: 'Nu există activități.',
 
   // Activity screen
-  cannotLoadActivity: 'Activitatea nu a putut fi încărcată.\nNu există conexiune la internet, schimbaţi către modul offline.',
+  cannotLoadActivity:
+    'Activitatea nu a putut fi încărcată.\nNu există conexiune la internet, schimbaţi către modul offline.',
   noDate: 'Nedefinit',
   never: 'Niciodată',
   requestReasonLabel: 'Cauza cererii:',

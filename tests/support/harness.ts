@@ -31,6 +31,8 @@ export interface TestClientOptions {
   now?: string;
   /** When set, reading a layout resource fails. */
   layoutsFail?: boolean;
+  /** Layout resources by file name, in place of the files under pages/. */
+  layouts?: Record<string, string>;
 }
 
 export interface TestClient extends Client {
@@ -63,7 +65,10 @@ export function createTestClient(options: TestClientOptions = {}): TestClient {
   const readLayout = (path: string, loaded: (html: string) => void, failed: () => void): void => {
     pendingLayouts.push(() => {
       if (options.layoutsFail) failed();
-      else loaded(readFileSync(resolve(root, 'pages', basename(path)), 'utf8'));
+      else
+        loaded(
+          options.layouts?.[basename(path)] ?? readFileSync(resolve(root, 'pages', basename(path)), 'utf8'),
+        );
     });
   };
   const pages = createBrowserPages(win, readLayout);

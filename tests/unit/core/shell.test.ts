@@ -185,13 +185,13 @@ describe('screens', () => {
     area.value = 'x'.repeat(length);
     area.setSelectionRange(0, 0);
     c.app.ui.autoAdjustTextarea('technicalObservation');
-    expect(area.rows).toBe(rows);
+    expect(Number(area.rows)).toBe(rows);
     expect([area.selectionStart, area.selectionEnd]).toEqual([length, length]);
     area.setSelectionRange(0, 0);
     c.clock.advance(1);
     expect([area.selectionStart, area.selectionEnd]).toEqual([length, length]);
     area.value += 'y'.repeat(80);
-    expect(area.rows).toBe(rows);
+    expect(Number(area.rows)).toBe(rows);
   });
 });
 

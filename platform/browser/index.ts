@@ -1,0 +1,23 @@
+import type { Platform } from '../platform';
+import { createBrowserCamera } from './camera';
+import { createBrowserClock } from './clock';
+import { createBrowserDevice } from './device';
+import { createBrowserHttp } from './http';
+import { createBrowserNative } from './native';
+import { createBrowserPages } from './pages';
+import { createBrowserPositions } from './positions';
+import { createBrowserStore } from './store';
+
+/** Every platform service as the browser build gives it, on this window. */
+export function createBrowserPlatform(win: Window, appVersion: string): Platform {
+  return {
+    pages: createBrowserPages(win),
+    http: createBrowserHttp(win),
+    store: createBrowserStore(win.localStorage),
+    device: createBrowserDevice(win),
+    clock: createBrowserClock(win),
+    positions: createBrowserPositions(win),
+    camera: createBrowserCamera(win),
+    native: createBrowserNative(win, appVersion),
+  };
+}

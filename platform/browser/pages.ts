@@ -1,0 +1,373 @@
+import type { Orientation, Pages } from '../pages';
+
+/** Horizontal movement, in px, that a swipe must exceed. */
+export const SWIPE_HORIZONTAL_DISTANCE = 30;
+/** Vertical movement, in px, that a swipe must stay below. */
+export const SWIPE_VERTICAL_DISTANCE = 40;
+/** Longest duration of a swipe, in ms. */
+export const SWIPE_DURATION = 1000;
+/** Horizontal movement, in px, beyond which a touch move no longer scrolls the screen. */
+export const SCROLL_SUPPRESSION_DISTANCE = 40;
+
+export const PAGE_ACTIVE_CLASS = 'ui-page-active';
+export const PANEL_OPEN_CLASS = 'ui-panel-open';
+export const PANEL_DISMISS_CLASS = 'ui-panel-dismiss';
+export const LOADER_CLASS = 'ui-loader';
+
+/** Reads a layout resource; exactly one of the callbacks runs, later. */
+export type ReadLayout = (path: string, loaded: (html: string) => void, failed: () => void) => void;
+
+/** Whether a gesture with this movement and duration is a swipe (either way; the sign of dx gives the way). */
+export function isSwipe(dx: number, dy: number, durationMs: number): boolean {
+  return (
+    Math.abs(dx) > SWIPE_HORIZONTAL_DISTANCE &&
+    Math.abs(dy) < SWIPE_VERTICAL_DISTANCE &&
+    durationMs <= SWIPE_DURATION
+  );
+}
+
+/** Reads a layout with the window's fetch, relative to the page; a non-OK status or no answer fails. */
+function fetchLayout(win: Window): ReadLayout {
+  return (path, loaded, failed) => {
+    win
+      .fetch(new URL(path, win.document.baseURI).href)
+      .then((response) => {
+        if (!response.ok) throw new Error(`Layout ${path}: status ${response.status}`);
+        return response.text();
+      })
+      .then(
+        (html) => loaded(html),
+        () => failed(),
+      );
+  };
+}
+
+interface Gesture {
+  x: number;
+  y: number;
+  time: number;
+  target: Element | null;
+}
+
+// Nodes may come from another window than the one whose constructors are global (tests), so no instanceof.
+function elementOf(target: EventTarget | null): Element | null {
+  return target !== null && 'closest' in target ? (target as Element) : null;
+}
+
+/**
+ * The page framework over the window's document. Markup conventions of the layouts:
+ * - a screen is an element with `data-role="page"` and an `id` (its page id), a direct child of `body`;
+ *   only the shown screen is visible (class `ui-page-active`), the others carry `hidden`;
+ * - a side panel is an element with `data-role="panel"` and an `id` inside a screen; open, it has the
+ *   class `ui-panel-open` and a sibling layer of class `ui-panel-dismiss` that closes it on a tap;
+ *   a left swipe on the panel or on that layer closes it too;
+ * - the loading indicator is one element of class `ui-loader` (`role="alert"`) appended to `body`.
+ * Leaving a screen closes its open panels (with their closed notifications).
+ * Screen changes are synchronous, keep an in-memory history and never touch the browser's history.
+ */
+export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLayout(win)): Pages {
+  const doc = win.document;
+  const createHandlers = new Map<string, Array<() => void>>();
+  const showHandlers = new Map<string, Array<() => void>>();
+  const created = new WeakSet<Element>();
+  const history: string[] = [];
+  let active: HTMLElement | null = null;
+
+  const panelEvents = new Map<string, { opened: () => void; closed: () => void }>();
+  const dismissLayers = new WeakMap<Element, HTMLElement>();
+  const layerPanels = new WeakMap<Element, HTMLElement>();
+  const swipeHandlers = new Map<string, () => void>();
+  const pressHandlers = new WeakMap<HTMLElement, { press: () => void; release: () => void }>();
+  let loader: HTMLElement | null = null;
+  let gesture: Gesture | null = null;
+
+  function screens(): HTMLElement[] {
+    return Array.from(doc.body.children).filter(
+      (el): el is HTMLElement => el.getAttribute('data-role') === 'page' && el.id !== '',
+    );
+  }
+
+  function screenById(id: string): HTMLElement | null {
+    return screens().find((el) => el.id === id) ?? null;
+  }
+
+  function shown(): HTMLElement | null {
+    return active?.isConnected ? active : null;
+  }
+
+  function addHandler(table: Map<string, Array<() => void>>, pageId: string, handler: () => void): void {
+    const list = table.get(pageId);
+    if (list) list.push(handler);
+    else table.set(pageId, [handler]);
+  }
+
+  function runHandlers(table: Map<string, Array<() => void>>, screen: HTMLElement): void {
+    for (const handler of [...(table.get(screen.id) ?? [])]) {
+      // A handler that changed the screen itself has the last word.
+      if (active !== screen) return;
+      handler();
+    }
+  }
+
+  function applyVisibility(): void {
+    for (const el of screens()) {
+      const isActive = el === active;
+      el.hidden = !isActive;
+      el.classList.toggle(PAGE_ACTIVE_CLASS, isActive);
+    }
+  }
+
+  function show(screen: HTMLElement): void {
+    const leaving = shown();
+    if (leaving) {
+      for (const panel of leaving.querySelectorAll<HTMLElement>(`[data-role="panel"].${PANEL_OPEN_CLASS}`)) {
+        setPanel(panel, false);
+      }
+    }
+    active = screen;
+    try {
+      if (!created.has(screen)) {
+        created.add(screen);
+        runHandlers(createHandlers, screen);
+      }
+      runHandlers(showHandlers, screen);
+    } finally {
+      applyVisibility();
+    }
+  }
+
+  function panelById(id: string): HTMLElement | null {
+    const el = doc.getElementById(id);
+    return el?.getAttribute('data-role') === 'panel' ? el : null;
+  }
+
+  function setPanel(panel: HTMLElement, open: boolean): void {
+    if (panel.classList.contains(PANEL_OPEN_CLASS) === open) return;
+    panel.classList.toggle(PANEL_OPEN_CLASS, open);
+    if (open) {
+      const layer = doc.createElement('div');
+      layer.className = PANEL_DISMISS_CLASS;
+      layer.addEventListener('click', () => setPanel(panel, false));
+      panel.after(layer);
+      dismissLayers.set(panel, layer);
+      layerPanels.set(layer, panel);
+    } else {
+      dismissLayers.get(panel)?.remove();
+      dismissLayers.delete(panel);
+    }
+    const events = panelEvents.get(panel.id);
+    if (open) events?.opened();
+    else events?.closed();
+  }
+
+  function openPanelAt(target: Element | null): HTMLElement | null {
+    if (!target) return null;
+    const fromLayer = layerPanels.get(target);
+    if (fromLayer?.classList.contains(PANEL_OPEN_CLASS)) return fromLayer;
+    return target.closest<HTMLElement>(`[data-role="panel"].${PANEL_OPEN_CLASS}`);
+  }
+
+  function beginGesture(x: number, y: number, time: number, target: EventTarget | null): void {
+    gesture = { x, y, time, target: elementOf(target) };
+  }
+
+  function endGesture(x: number, y: number, time: number): void {
+    const start = gesture;
+    gesture = null;
+    if (!start) return;
+    const dx = x - start.x;
+    if (!isSwipe(dx, y - start.y, time - start.time)) return;
+    if (dx < 0) {
+      const panel = openPanelAt(start.target);
+      if (panel) setPanel(panel, false);
+      return;
+    }
+    const screen = shown();
+    if (!screen || !start.target || !screen.contains(start.target)) return;
+    swipeHandlers.get(screen.id)?.();
+  }
+
+  doc.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0];
+      if (event.touches.length !== 1 || !touch) {
+        gesture = null;
+        return;
+      }
+      beginGesture(touch.clientX, touch.clientY, event.timeStamp, event.target);
+    },
+    { passive: true },
+  );
+  // Not passive: a horizontal move must be able to stop the scrolling.
+  doc.addEventListener(
+    'touchmove',
+    (event) => {
+      const touch = event.touches[0];
+      if (!gesture || !touch) return;
+      if (Math.abs(touch.clientX - gesture.x) > SCROLL_SUPPRESSION_DISTANCE && event.cancelable) {
+        event.preventDefault();
+      }
+    },
+    { passive: false },
+  );
+  doc.addEventListener('touchend', (event) => {
+    const touch = event.changedTouches[0];
+    if (touch) endGesture(touch.clientX, touch.clientY, event.timeStamp);
+  });
+  doc.addEventListener('touchcancel', () => {
+    gesture = null;
+  });
+  // Touch input also raises pointer events; only the mouse's are gestures of their own.
+  doc.addEventListener('pointerdown', (event) => {
+    if (event.pointerType === 'mouse' && event.button === 0) {
+      beginGesture(event.clientX, event.clientY, event.timeStamp, event.target);
+    }
+  });
+  doc.addEventListener('pointerup', (event) => {
+    if (event.pointerType === 'mouse') endGesture(event.clientX, event.clientY, event.timeStamp);
+  });
+  doc.addEventListener('pointercancel', (event) => {
+    if (event.pointerType === 'mouse') gesture = null;
+  });
+
+  function openLoader(): HTMLElement {
+    if (!loader) {
+      loader = doc.createElement('div');
+      loader.className = LOADER_CLASS;
+      loader.setAttribute('role', 'alert');
+      const box = doc.createElement('div');
+      box.className = 'ui-loader-box';
+      loader.append(box);
+    }
+    if (!loader.isConnected) doc.body.append(loader);
+    loader.hidden = false;
+    return loader.firstElementChild as HTMLElement;
+  }
+
+  return {
+    start() {
+      const first = screens()[0];
+      applyVisibility();
+      if (first) show(first);
+    },
+
+    byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+      return doc.getElementById(id) as T | null;
+    },
+
+    byClass(className) {
+      return Array.from(doc.getElementsByClassName(className)) as HTMLElement[];
+    },
+
+    createElement(tag) {
+      return doc.createElement(tag);
+    },
+
+    activeId() {
+      return shown()?.id ?? null;
+    },
+
+    change(pageId) {
+      const screen = screenById(pageId);
+      if (!screen || screen === active) return;
+      const leaving = shown();
+      if (leaving) history.push(leaving.id);
+      show(screen);
+    },
+
+    back() {
+      for (let id = history.pop(); id !== undefined; id = history.pop()) {
+        const screen = screenById(id);
+        if (screen && screen !== active) {
+          show(screen);
+          return;
+        }
+      }
+    },
+
+    onCreate(pageId, handler) {
+      addHandler(createHandlers, pageId, handler);
+    },
+
+    onBeforeShow(pageId, handler) {
+      addHandler(showHandlers, pageId, handler);
+    },
+
+    loadLayout(path, loaded, failed) {
+      readLayout(path, loaded, failed);
+    },
+
+    replaceScreen(pageId, html) {
+      const template = doc.createElement('template');
+      template.innerHTML = html;
+      const screen = template.content.querySelector<HTMLElement>('[data-role="page"]');
+      if (!screen) throw new Error(`The layout of ${pageId} has no screen`);
+      doc.getElementById(pageId)?.remove();
+      screen.hidden = true;
+      screen.classList.remove(PAGE_ACTIVE_CLASS);
+      doc.body.append(screen);
+    },
+
+    openPanel(panelId) {
+      const panel = panelById(panelId);
+      if (panel) setPanel(panel, true);
+    },
+
+    closePanel(panelId) {
+      const panel = panelById(panelId);
+      if (panel) setPanel(panel, false);
+    },
+
+    togglePanel(panelId) {
+      const panel = panelById(panelId);
+      if (panel) setPanel(panel, !panel.classList.contains(PANEL_OPEN_CLASS));
+    },
+
+    onPanelEvents(panelId, opened, closed) {
+      panelEvents.set(panelId, { opened, closed });
+    },
+
+    showLoading(text) {
+      const spinner = doc.createElement('div');
+      spinner.className = 'ui-loader-spinner';
+      spinner.setAttribute('aria-hidden', 'true');
+      const label = doc.createElement('p');
+      label.className = 'ui-loader-text';
+      label.textContent = text;
+      openLoader().replaceChildren(spinner, label);
+    },
+
+    showLoadingContent(content) {
+      openLoader().replaceChildren(content);
+    },
+
+    hideLoading() {
+      if (!loader) return;
+      loader.hidden = true;
+      loader.firstElementChild?.replaceChildren();
+    },
+
+    setSwipeRight(pageId, handler) {
+      if (handler) swipeHandlers.set(pageId, handler);
+      else swipeHandlers.delete(pageId);
+    },
+
+    onPressRelease(element, press, release) {
+      if (!pressHandlers.has(element)) {
+        element.addEventListener('pointerdown', () => pressHandlers.get(element)?.press());
+        element.addEventListener('pointerup', () => pressHandlers.get(element)?.release());
+        element.addEventListener('pointercancel', () => pressHandlers.get(element)?.release());
+      }
+      pressHandlers.set(element, { press, release });
+    },
+
+    onOrientationChange(handler: (orientation: Orientation) => void) {
+      const portrait = win.matchMedia('(orientation: portrait)');
+      portrait.addEventListener('change', (event) => handler(event.matches ? 'portrait' : 'landscape'));
+    },
+
+    // Native controls restyle themselves; nothing to refresh.
+    refresh() {},
+  };
+}

@@ -99,6 +99,30 @@ export interface PagingFilter {
   take: number;
 }
 
+/** The one page the list asks for: the first 1000 activities. */
+export const pagingFilter: PagingFilter = { skip: 0, take: 1000 };
+
+/** The paging filter as the JSON text of the query key "requestAp": `{"skip":0,"take":1000}`. */
+export function pagingFilterText(): string {
+  return JSON.stringify({ skip: pagingFilter.skip, take: pagingFilter.take });
+}
+
+/** A coordinate as the shortest decimal text that reads back as the same number. */
+export function coordinateText(degrees: number): string {
+  // String() of a JS number is exactly the shortest round-trip form.
+  return String(degrees);
+}
+
+/** The position record for an activity, from the position service's numbers. */
+export function buildGpsCoord(
+  activityId: string,
+  longitude: number,
+  latitude: number,
+  gpsDate: string,
+): GpsCoord {
+  return { activityId, gpsLong: coordinateText(longitude), gpsLat: coordinateText(latitude), gpsDate };
+}
+
 /** Sign-in credentials: the account and the hex SHA-256 of the password. */
 export interface AuthEntity {
   account: string;
@@ -109,4 +133,172 @@ export interface AuthEntity {
 export interface LoginResult {
   sessionID?: string | null;
   fullName?: string | null;
+}
+
+type Kind = 'text' | 'shown' | 'flag' | 'texts';
+
+/** The JSON type each known member must have to count as present. */
+const memberKinds: Record<keyof ServiceActivity, Kind> = {
+  activityId: 'text',
+  subject: 'text',
+  customerName: 'text',
+  incidentNumber: 'shown',
+  requestReason: 'text',
+  locationName: 'text',
+  locationAddress: 'text',
+  locationLocality: 'text',
+  locationCounty: 'text',
+  locationPostalCode: 'text',
+  locationCountry: 'text',
+  scheduledStart: 'text',
+  scheduledEnd: 'text',
+  scheduledDuration: 'shown',
+  actualStart: 'text',
+  technicalObservation: 'text',
+  effectiveReparation: 'text',
+  usedMaterials: 'text',
+  futureInterventions: 'text',
+  effectiveStart: 'text',
+  effectiveEnd: 'text',
+  mileage: 'shown',
+  registryYes: 'flag',
+  registryNo: 'flag',
+  registryNotRequired: 'flag',
+  registryAbsent: 'flag',
+  journalCompleted: 'flag',
+  journalIncompleted: 'flag',
+  journalNotRequired: 'flag',
+  journalAbsent: 'flag',
+  equipments: 'text',
+  equipmentSN: 'text',
+  equipmentBrand: 'text',
+  equipmentModel: 'text',
+  liftedAccessories: 'text',
+  sendEmail: 'flag',
+  sendEmailTo: 'text',
+  modifiedOn: 'text',
+  gpsStartLong: 'shown',
+  gpsStartLat: 'shown',
+  gpsStartDate: 'text',
+  gpsEndLong: 'shown',
+  gpsEndLat: 'shown',
+  gpsEndDate: 'text',
+  imageSrc: 'texts',
+  finished: 'flag',
+  wasModified: 'flag',
+  wasGPSStartModified: 'flag',
+  wasGPSFinishModified: 'flag',
+};
+
+function hasKind(value: unknown, kind: Kind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'shown':
+      return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+    case 'flag':
+      return typeof value === 'boolean';
+    case 'texts':
+      return Array.isArray(value) && value.every((item) => typeof item === 'string');
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * One received `ServiceActivity`, or null when the value is not a JSON object. A known member that
+ * is null or of another JSON type is left out (absent); members the client does not know are kept.
+ */
+export function readServiceActivity(value: unknown): ServiceActivity | null {
+  if (!isPlainObject(value)) return null;
+  const record: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(value)) {
+    const kind = Object.hasOwn(memberKinds, name) ? memberKinds[name as keyof ServiceActivity] : undefined;
+    if (kind === undefined || hasKind(member, kind)) record[name] = member;
+  }
+  return record as ServiceActivity;
+}
+
+/** The list answer as records in the server's order, or null when it is not a JSON array. */
+export function readServiceActivities(value: unknown): ServiceActivity[] | null {
+  if (!Array.isArray(value)) return null;
+  // An element that is not an object still gets its (empty) entry, so the count and order hold.
+  return value.map((item) => readServiceActivity(item) ?? {});
+}
+
+/** A shown member as text: a text as it is, a number in its decimal form; undefined when absent. */
+export function shownText(value: Shown | null | undefined): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** The four flags of the control registry, in the order the screen tests them. */
+export type RegistryFlags = Pick<
+  ActivityReport,
+  'registryYes' | 'registryNo' | 'registryNotRequired' | 'registryAbsent'
+>;
+/** The four flags of the service journal, in the order the screen tests them. */
+export type JournalFlags = Pick<
+  ActivityReport,
+  'journalCompleted' | 'journalIncompleted' | 'journalNotRequired' | 'journalAbsent'
+>;
+
+/** The value of a status select that no flag overrides: "Nu este cazul" / "Nu este necesar". */
+export const DEFAULT_STATUS = '2';
+
+/** Each flag with its select value, in the order a record is read (also the report's order). */
+const registryOrder: ReadonlyArray<readonly [keyof RegistryFlags, string]> = [
+  ['registryYes', '1'],
+  ['registryNo', '0'],
+  ['registryNotRequired', '2'],
+  ['registryAbsent', '3'],
+];
+const journalOrder: ReadonlyArray<readonly [keyof JournalFlags, string]> = [
+  ['journalCompleted', '1'],
+  ['journalIncompleted', '0'],
+  ['journalNotRequired', '2'],
+  ['journalAbsent', '3'],
+];
+
+function selectValueOf<K extends string>(
+  record: Partial<Record<K, boolean | null>>,
+  order: ReadonlyArray<readonly [K, string]>,
+): string {
+  let selected = DEFAULT_STATUS;
+  // Every true flag selects its value, so the last true one wins.
+  for (const [flag, value] of order) if (record[flag] === true) selected = value;
+  return selected;
+}
+
+function flagsOf<K extends string>(
+  selectValue: string,
+  order: ReadonlyArray<readonly [K, string]>,
+): Record<K, boolean> {
+  // A value outside the options counts as the default, so exactly one flag is always true.
+  const known = order.some(([, value]) => value === selectValue);
+  const chosen = known ? selectValue : DEFAULT_STATUS;
+  return Object.fromEntries(order.map(([flag, value]) => [flag, value === chosen])) as Record<K, boolean>;
+}
+
+/** The `statusRegistru` value that a record's registry flags select. */
+export function registrySelectValue(record: ServiceActivity): string {
+  return selectValueOf(record, registryOrder);
+}
+
+/** The `statusJurnal` value that a record's journal flags select. */
+export function journalSelectValue(record: ServiceActivity): string {
+  return selectValueOf(record, journalOrder);
+}
+
+/** The registry flags for a `statusRegistru` value, in report order: exactly one is true. */
+export function registryFlags(selectValue: string): RegistryFlags {
+  return flagsOf(selectValue, registryOrder);
+}
+
+/** The journal flags for a `statusJurnal` value, in report order: exactly one is true. */
+export function journalFlags(selectValue: string): JournalFlags {
+  return flagsOf(selectValue, journalOrder);
 }

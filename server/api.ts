@@ -1,0 +1,259 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Activities, type Which } from './activities.js';
+import { ApiError, type ErrorCode, fail } from './errors.js';
+import { decoyHash, isDigest, verifyDigest } from './passwords.js';
+import { RateLimiter } from './rate-limit.js';
+import {
+  activityRecord,
+  asObject,
+  readCloseReport,
+  readOfflineCopy,
+  readPosition,
+  readSaveReport,
+} from './records.js';
+import type { Store, Technician } from './store.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers without a session. */
+    open?: boolean;
+    /** The code for a failure the route did not foresee. */
+    failCode?: ErrorCode;
+  }
+  interface FastifyRequest {
+    technician: Technician | null;
+  }
+}
+
+/** Limits of the sign-in: failed attempts per account and per address within a window. */
+export interface SignInLimits {
+  readonly perAccount: number;
+  readonly perAddress: number;
+  readonly windowMs: number;
+}
+
+/** What the Web API needs. */
+export interface ApiOptions {
+  readonly store: Store;
+  readonly sessionLifetimeMs: number;
+  readonly allowedOrigins: readonly string[];
+  readonly signInLimits: SignInLimits;
+}
+
+const SMALL_BODY = 64 * 1024;
+const CLOSE_BODY = 5 * 1024 * 1024;
+const SYNC_BODY = 16 * 1024 * 1024;
+const MAX_SYNC_ELEMENTS = 1000;
+const MAX_QUERY_LENGTH = 8 * 1024;
+const TOKEN = /^[0-9a-f]{64}$/;
+const EMPTY_LOGIN = { sessionID: '', fullName: '' };
+
+function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
+}
+
+/** Answers a refusal: status 500 with the code in `message`. */
+export function sendError(reply: FastifyReply, code: ErrorCode): FastifyReply {
+  return sendJson(reply, 500, { message: code });
+}
+
+function queryText(request: FastifyRequest, key: string): string | undefined {
+  const value = (request.query as Record<string, unknown> | null)?.[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value.length > MAX_QUERY_LENGTH) return fail('SERIALIZATION_ERROR');
+  return value;
+}
+
+function queryJson(request: FastifyRequest, key: string, absent: ErrorCode): unknown {
+  const text = queryText(request, key);
+  if (text === undefined) return fail(absent);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return fail('SERIALIZATION_ERROR');
+  }
+}
+
+function technicianOf(request: FastifyRequest): Technician {
+  return request.technician ?? fail('TOKEN_WAS_NOT_PROVIDED');
+}
+
+/** The Web API under its prefix: sign-in, session check, the activity endpoints, refusals as codes. */
+export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
+  const { store, sessionLifetimeMs } = options;
+  const activities = new Activities(store);
+  const byAccount = new RateLimiter(options.signInLimits.perAccount, options.signInLimits.windowMs);
+  const byAddress = new RateLimiter(options.signInLimits.perAddress, options.signInLimits.windowMs);
+  const origins = new Set(options.allowedOrigins);
+
+  app.decorateRequest('technician', null);
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+    if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+      done(new ApiError('UPDATE_ENTITY_FAILED'));
+      return;
+    }
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new ApiError('SERIALIZATION_ERROR'));
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const origin = request.headers.origin;
+    if (origin && origins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS' || request.routeOptions.config.open) return;
+    request.technician = authenticate(request.headers.authentication);
+  });
+
+  function authenticate(header: string | string[] | undefined): Technician {
+    if (typeof header !== 'string') return fail('TOKEN_WAS_NOT_PROVIDED');
+    const amp = header.lastIndexOf('&');
+    const token = amp < 0 ? '' : header.slice(amp + 1).trim();
+    if (token === '' || token === 'null') return fail('TOKEN_WAS_NOT_PROVIDED');
+    if (!TOKEN.test(token)) return fail('TOKEN_COULD_NOT_BE_RETRIEVED');
+    const owner = store.sessionOwner(token);
+    const user = header.slice(0, amp).toLowerCase();
+    if (
+      !owner ||
+      owner.revoked ||
+      owner.expiresAt <= Date.now() ||
+      owner.technician.account.toLowerCase() !== user
+    ) {
+      return fail('TOKEN_COULD_NOT_BE_RETRIEVED');
+    }
+    if (owner.technician.disabled) return fail('USER_NOT_AUTHORIZED');
+    return owner.technician;
+  }
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return sendError(reply, error.code);
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code?.startsWith('FST_ERR_CTP_')) {
+      return sendError(reply, 'UPDATE_ENTITY_FAILED');
+    }
+    request.log.error({ err: { name: error.name, code: error.code } }, 'request failed');
+    return sendError(reply, request.routeOptions.config.failCode ?? 'UPDATE_ENTITY_FAILED');
+  });
+
+  app.setNotFoundHandler(async (_request, reply) => sendError(reply, 'ENTITY_NOT_FOUND'));
+
+  app.options('/*', { config: { open: true } }, async (request, reply) => {
+    if (request.headers.origin && origins.has(request.headers.origin)) {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authentication, AppVersion');
+      reply.header('Access-Control-Max-Age', '600');
+    }
+    return reply.code(204).send();
+  });
+
+  app.get(
+    '/authorize/auth',
+    { config: { open: true, failCode: 'NEW_ENTITY_FAILED' } },
+    async (request, reply) => {
+      const auth = asRecord(queryJson(request, 'authEntity', 'SERIALIZATION_ERROR'), 'NEW_ENTITY_FAILED');
+      const { account, password } = auth;
+      if (typeof account !== 'string' || typeof password !== 'string') return fail('NEW_ENTITY_FAILED');
+      if (account === '' || account.length > 200 || password.length > 200)
+        return sendJson(reply, 200, EMPTY_LOGIN);
+      const accountKey = account.toLowerCase();
+      if (!byAccount.allows(accountKey) || !byAddress.allows(request.ip)) {
+        const wait = Math.max(byAccount.retryAfter(accountKey), byAddress.retryAfter(request.ip));
+        reply.header('Retry-After', String(wait));
+        return sendJson(reply, 429, { message: 'TOO_MANY_SIGN_IN_ATTEMPTS' });
+      }
+      byAccount.hit(accountKey);
+      byAddress.hit(request.ip);
+      const credentials = store.credentials(account);
+      const digest = isDigest(password) ? password : '0'.repeat(64);
+      const matches = await verifyDigest(digest, credentials?.passwordHash ?? (await decoyHash()));
+      if (!credentials || !matches || !isDigest(password) || credentials.technician.disabled) {
+        return sendJson(reply, 200, EMPTY_LOGIN);
+      }
+      byAccount.forgive(accountKey);
+      byAddress.forgive(request.ip);
+      const token = store.createSession(credentials.technician.id, sessionLifetimeMs);
+      return sendJson(reply, 200, { sessionID: token, fullName: credentials.technician.fullName });
+    },
+  );
+
+  app.get(
+    '/serviceactivity/GetByFilter',
+    { config: { failCode: 'RETRIEVE_LIST' } },
+    async (request, reply) => {
+      const technician = technicianOf(request);
+      const filter = asRecord(
+        queryJson(request, 'requestAp', 'SEARCH_INFO_NOT_VALID'),
+        'SEARCH_INFO_NOT_VALID',
+      );
+      const { skip, take } = filter;
+      if (!Number.isInteger(skip) || !Number.isInteger(take)) return fail('SEARCH_INFO_NOT_VALID');
+      if ((skip as number) < 0 || (skip as number) > 1e9 || (take as number) < 1 || (take as number) > 1000) {
+        return fail('SEARCH_INFO_NOT_VALID');
+      }
+      const rows = store.openActivities(technician.id, skip as number, take as number);
+      return sendJson(reply, 200, rows.map(activityRecord));
+    },
+  );
+
+  app.get(
+    '/serviceactivity/GetById',
+    { config: { failCode: 'ENTITY_NOT_FOUND' } },
+    async (request, reply) => {
+      const technician = technicianOf(request);
+      const activityId = queryText(request, 'activityId');
+      if (!activityId) return fail('ENTITY_NOT_FOUND');
+      return sendJson(reply, 200, activityRecord(activities.own(technician, activityId)));
+    },
+  );
+
+  app.post('/serviceactivity/UpdateActivity', { bodyLimit: SMALL_BODY }, async (request, reply) =>
+    sendJson(reply, 200, activities.save(technicianOf(request), readSaveReport(request.body))),
+  );
+
+  app.post('/serviceactivity/CloseActivity', { bodyLimit: CLOSE_BODY }, async (request, reply) => {
+    const report = readCloseReport(request.body);
+    return sendJson(reply, 200, activities.close(technicianOf(request), report, report.photos ?? []));
+  });
+
+  const positionRoute = (which: Which) => async (request: FastifyRequest, reply: FastifyReply) =>
+    sendJson(reply, 200, activities.position(technicianOf(request), which, readPosition(request.body)));
+  app.post('/serviceactivity/UpdateGPSStart', { bodyLimit: SMALL_BODY }, positionRoute('start'));
+  app.post('/serviceactivity/UpdateGPSEnd', { bodyLimit: SMALL_BODY }, positionRoute('end'));
+
+  const syncRoute = (closing: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const technician = technicianOf(request);
+    const copies = request.body;
+    if (!Array.isArray(copies) || copies.length > MAX_SYNC_ELEMENTS) return fail('UPDATE_ENTITY_FAILED');
+    const results = copies.map((element: unknown) => {
+      try {
+        return activities.sync(technician, readOfflineCopy(element), closing);
+      } catch (err) {
+        if (!(err instanceof ApiError)) throw err;
+        const id = (element as { activityId?: unknown } | null)?.activityId;
+        return {
+          activityId: typeof id === 'string' ? id.slice(0, 100) : null,
+          result: false,
+          message: err.code,
+        };
+      }
+    });
+    return sendJson(reply, 200, results);
+  };
+  app.post('/serviceactivity/SyncClosedActivities', { bodyLimit: SYNC_BODY }, syncRoute(true));
+  app.post('/serviceactivity/UpdateActivities', { bodyLimit: SYNC_BODY }, syncRoute(false));
+}
+
+function asRecord(value: unknown, code: ErrorCode): Record<string, unknown> {
+  try {
+    return asObject(value);
+  } catch {
+    return fail(code);
+  }
+}

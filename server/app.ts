@@ -1,0 +1,174 @@
+/**
+ * The reference server: the Web API under "/api" on an SQLite database, and the built client at "/".
+ *
+ * Starting one for a test (a fresh database file per test file, a free port):
+ *
+ *   const server = await startServer({ port: 0, dbFile: '/tmp/x/test.sqlite', clientDir: 'dist', seed: false });
+ *   server.url                      // "http://127.0.0.1:41234", the client's page
+ *   server.apiUrl                   // server.url + "/api"
+ *   await server.close();
+ *
+ * Options (all but dbFile optional): port (default 1138, 0 for a free one), host ("127.0.0.1"),
+ * clientDir (folder of the built client, default the repository's dist/; null serves the API only),
+ * seed (create the demo technicians and activities on an empty database, default false),
+ * demoPassword, sessionLifetimeMs, allowedOrigins, signInLimits ({ perAccount, perAddress, windowMs }:
+ * failed sign-ins allowed per window), logLevel (default "silent"), logStream (where log lines go).
+ *
+ * Seeding and reading back, through server.seed:
+ *   await seed.addTechnician({ account, fullName, password, disabled? })   password as typed
+ *   seed.addActivity(account | null, record)     record with the client's member names
+ *                                                (activityId required; dates as ISO texts)
+ *   seed.assign(activityId, account | null)
+ *   seed.generateActivities(account, n)          n open activities; returns their ids
+ *   seed.createSession(account)                  a session token without signing in
+ *   seed.activity(activityId)                    { record, account, closed, reportedSubject,
+ *                                                  photos: data texts in slot order, offlineExtras }
+ * and through server.store: setDisabled(account, flag), revokeSessionsOf(account),
+ * expireSessionsOf(account), sessions(account?).
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { apiRoutes, type SignInLimits, sendError } from './api.js';
+import { DEFAULT_DEMO_PASSWORD, ROOT } from './config.js';
+import { openDatabase } from './db.js';
+import { Seeder } from './seed.js';
+import { Store } from './store.js';
+
+/** How to start a server. */
+export interface ServerOptions {
+  readonly dbFile: string;
+  readonly port?: number;
+  readonly host?: string;
+  readonly clientDir?: string | null;
+  readonly seed?: boolean;
+  readonly demoPassword?: string;
+  readonly sessionLifetimeMs?: number;
+  readonly allowedOrigins?: readonly string[];
+  readonly signInLimits?: Partial<SignInLimits>;
+  readonly logLevel?: string;
+  readonly logStream?: { write(line: string): void };
+}
+
+/** A server that listens, with its address, its data and its stop. */
+export interface RunningServer {
+  readonly app: FastifyInstance;
+  readonly url: string;
+  readonly apiUrl: string;
+  readonly host: string;
+  readonly port: number;
+  readonly store: Store;
+  readonly seed: Seeder;
+  /** Whether this start created the demo data. */
+  readonly seeded: boolean;
+  close(): Promise<void>;
+}
+
+const DEFAULT_LIMITS: SignInLimits = { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 };
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
+/** The path of a request address without its query, so that no query value reaches a log line. */
+function pathOnly(url: string | undefined): string {
+  const path = (url ?? '').split('?')[0] ?? '';
+  return path.length > 200 ? `${path.slice(0, 200)}...` : path;
+}
+
+/** Builds the server (not yet listening) over an open store. */
+export async function buildServer(options: ServerOptions, store: Store): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? 'silent',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: {
+        paths: ['req.headers', 'req.query', 'req.body', 'req.url', 'headers', 'query', 'body'],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (req: { method?: string; url?: string; ip?: string }) => ({
+          method: req.method,
+          path: pathOnly(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    bodyLimit: 64 * 1024,
+    frameworkErrors: (_error, _request, reply) => {
+      sendError(reply, 'SERIALIZATION_ERROR');
+    },
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === '/api') return;
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+  });
+
+  await app.register(apiRoutes, {
+    prefix: '/api',
+    store,
+    sessionLifetimeMs: options.sessionLifetimeMs ?? 14 * 24 * 3_600_000,
+    allowedOrigins: options.allowedOrigins ?? [],
+    signInLimits: { ...DEFAULT_LIMITS, ...options.signInLimits },
+  });
+
+  const clientDir = options.clientDir === undefined ? join(ROOT, 'dist') : options.clientDir;
+  if (clientDir && existsSync(join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><title>Client</title><p>The client is not built yet: run npm run build.</p>'),
+    );
+  }
+  return app;
+}
+
+/** Opens the database, seeds it when asked, and starts listening; see the top of this file. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const db = openDatabase(options.dbFile);
+  const store = new Store(db);
+  const seed = new Seeder(store);
+  try {
+    const seeded = options.seed ? await seed.seedDemo(options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : false;
+    const app = await buildServer(options, store);
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ port: options.port ?? 1138, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 1138);
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    return {
+      app,
+      url,
+      apiUrl: `${url}/api`,
+      host,
+      port,
+      store,
+      seed,
+      seeded,
+      close: async () => {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

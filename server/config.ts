@@ -1,0 +1,46 @@
+import { resolve } from 'node:path';
+
+/** The server's settings. */
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dbFile: string;
+  readonly sessionLifetimeMs: number;
+  readonly allowedOrigins: readonly string[];
+  readonly seed: boolean;
+  readonly demoPassword: string;
+  readonly demoPasswordIsDefault: boolean;
+  readonly logLevel: string;
+}
+
+/** The demo technicians' password when no setting gives one. */
+export const DEFAULT_DEMO_PASSWORD = 'tervalo2017';
+export const ROOT = resolve(import.meta.dirname, '..');
+
+function integer(text: string | undefined, fallback: number, min: number, max: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be an integer from ${min} to ${max}`);
+  return n;
+}
+
+/** Reads the settings from environment variables, with safe defaults. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const demoPassword = env.DEMO_PASSWORD;
+  return {
+    port: integer(env.PORT, 1138, 0, 65535, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dbFile: resolve(ROOT, env.DB_FILE || 'data/field-service.sqlite'),
+    sessionLifetimeMs:
+      integer(env.SESSION_LIFETIME_HOURS, 14 * 24, 1, 24 * 365, 'SESSION_LIFETIME_HOURS') * 3_600_000,
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    seed: !['0', 'false', 'no', 'off'].includes((env.SEED ?? '').toLowerCase()),
+    demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
+    demoPasswordIsDefault: !demoPassword,
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,107 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+/** The open database handle. */
+export type Db = Database.Database;
+
+/** Schema steps in order; the version table records how many have run. Never edit a step once shipped. */
+const MIGRATIONS: readonly string[] = [
+  `
+CREATE TABLE technicians (
+  id INTEGER PRIMARY KEY,
+  account TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  full_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX sessions_by_technician ON sessions(technician_id);
+CREATE TABLE activities (
+  activity_id TEXT PRIMARY KEY,
+  technician_id INTEGER REFERENCES technicians(id) ON DELETE SET NULL,
+  subject TEXT,
+  customer_name TEXT,
+  incident_number TEXT,
+  request_reason TEXT,
+  location_name TEXT,
+  location_address TEXT,
+  location_locality TEXT,
+  location_county TEXT,
+  location_postal_code TEXT,
+  location_country TEXT,
+  scheduled_start TEXT,
+  scheduled_end TEXT,
+  scheduled_duration REAL,
+  actual_start TEXT,
+  technical_observation TEXT,
+  effective_reparation TEXT,
+  used_materials TEXT,
+  future_interventions TEXT,
+  effective_start TEXT,
+  effective_end TEXT,
+  mileage TEXT,
+  registry_yes INTEGER CHECK (registry_yes IN (0, 1)),
+  registry_no INTEGER CHECK (registry_no IN (0, 1)),
+  registry_not_required INTEGER CHECK (registry_not_required IN (0, 1)),
+  registry_absent INTEGER CHECK (registry_absent IN (0, 1)),
+  journal_completed INTEGER CHECK (journal_completed IN (0, 1)),
+  journal_incompleted INTEGER CHECK (journal_incompleted IN (0, 1)),
+  journal_not_required INTEGER CHECK (journal_not_required IN (0, 1)),
+  journal_absent INTEGER CHECK (journal_absent IN (0, 1)),
+  equipments TEXT,
+  equipment_sn TEXT,
+  equipment_brand TEXT,
+  equipment_model TEXT,
+  lifted_accessories TEXT,
+  send_email INTEGER CHECK (send_email IN (0, 1)),
+  send_email_to TEXT,
+  modified_on TEXT,
+  gps_start_long TEXT,
+  gps_start_lat TEXT,
+  gps_start_date TEXT,
+  gps_end_long TEXT,
+  gps_end_lat TEXT,
+  gps_end_date TEXT,
+  reported_subject TEXT,
+  closed_at TEXT,
+  offline_extras TEXT
+);
+CREATE INDEX activities_open_by_technician ON activities(technician_id, closed_at, scheduled_start);
+CREATE TABLE photos (
+  activity_id TEXT NOT NULL REFERENCES activities(activity_id) ON DELETE CASCADE,
+  slot INTEGER NOT NULL CHECK (slot BETWEEN 1 AND 3),
+  jpeg BLOB NOT NULL,
+  PRIMARY KEY (activity_id, slot)
+);
+`,
+];
+
+/** Opens (creating when needed) the database file, in WAL mode with foreign keys, and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  let version = row?.version ?? 0;
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+  const setVersion = db.prepare('UPDATE schema_version SET version = ?');
+  for (; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version] as string;
+    db.transaction(() => {
+      db.exec(step);
+      setVersion.run(version + 1);
+    })();
+  }
+  return db;
+}

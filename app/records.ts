@@ -113,16 +113,6 @@ export function coordinateText(degrees: number): string {
   return String(degrees);
 }
 
-/** The position record for an activity, from the position service's numbers. */
-export function buildGpsCoord(
-  activityId: string,
-  longitude: number,
-  latitude: number,
-  gpsDate: string,
-): GpsCoord {
-  return { activityId, gpsLong: coordinateText(longitude), gpsLat: coordinateText(latitude), gpsDate };
-}
-
 /** Sign-in credentials: the account and the hex SHA-256 of the password. */
 export interface AuthEntity {
   account: string;

@@ -1,0 +1,253 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ServiceActivity } from '../../app/records';
+import { json, noAnswer } from '../../platform/fake/http';
+import { createTestClient, signedIn, type TestClient, type TestClientOptions } from '../support/harness';
+
+const LIST = '/serviceactivity/GetByFilter';
+const ONE = '/serviceactivity/GetById';
+
+let client: TestClient;
+afterEach(() => client?.dispose());
+
+/** A started, device-ready client whose next list answer is `answer`; the first load is not yet run. */
+function ready(answer: unknown, options: TestClientOptions = {}): TestClient {
+  client = createTestClient({ store: signedIn(), ...options });
+  client.http.route('GET', LIST, json(answer));
+  client.boot();
+  return client;
+}
+
+/** Runs the load that the list screen's first show holds back until device ready. */
+function loadNow(c: TestClient): TestClient {
+  c.clock.advance(100);
+  c.settle();
+  return c;
+}
+
+const entries = (c: TestClient) => [
+  ...c.el('issues-list').querySelectorAll<HTMLLIElement>('li.activity-entry'),
+];
+const textOf = (entry: Element, selector: string) => entry.querySelector(selector)?.textContent ?? null;
+const endVisible = (c: TestClient) => c.el('listEnd').classList.contains('list-end-visible');
+
+describe('waiting for device ready', () => {
+  it('sends the first request only after the 100 ms re-check has found the flag set', () => {
+    client = createTestClient({ store: signedIn() });
+    client.http.route('GET', LIST, json([]));
+    client.start();
+    client.clock.advance(200);
+    expect(client.http.requestsTo(LIST)).toHaveLength(0);
+    client.device.fireReady();
+    client.clock.advance(99);
+    expect(client.http.requestsTo(LIST)).toHaveLength(0);
+    client.clock.advance(1);
+    expect(client.http.requestsTo(LIST)).toHaveLength(1);
+    client.clock.advance(1000);
+    expect(client.http.requestsTo(LIST)).toHaveLength(1);
+  });
+
+  it('loads once for each call that was waiting when the device became ready', () => {
+    client = createTestClient({ store: signedIn() });
+    client.http.route('GET', LIST, json([]));
+    // The list screen's first show is one waiting call; two more join it.
+    client.start();
+    client.app.handlers.isDeviceReady('logged-in');
+    client.app.handlers.isDeviceReady('logged-in');
+    client.clock.advance(300);
+    client.device.fireReady();
+    client.clock.advance(100);
+    expect(client.http.requestsTo(LIST)).toHaveLength(3);
+    client.clock.advance(1000);
+    expect(client.http.requestsTo(LIST)).toHaveLength(3);
+  });
+
+  it.each(['logged-out', 'anything'])('does nothing for the action %s', (action) => {
+    const c = loadNow(ready([]));
+    c.app.handlers.isDeviceReady(action);
+    c.clock.advance(1000);
+    expect(c.http.requestsTo(LIST)).toHaveLength(1);
+  });
+
+  it('sends no request without a value under "loggedIn"', () => {
+    const c = ready([], { store: signedIn({ loggedIn: '' }) });
+    c.clock.advance(1000);
+    c.app.handlers.isDeviceReady('logged-in');
+    expect(c.http.sent).toHaveLength(0);
+  });
+
+  it.each([
+    { network: 'wifi', stored: 'online' },
+    { network: 'none', stored: 'offline' },
+  ])('stores "$stored" without a working mode on network $network and still loads', ({ network, stored }) => {
+    const store = signedIn();
+    delete (store as Partial<typeof store>).workingMode;
+    client = createTestClient({ store, network });
+    client.http.route('GET', LIST, noAnswer);
+    client.boot();
+    loadNow(client);
+    expect(client.store.get('workingMode')).toBe(stored);
+    expect(client.http.requestsTo(LIST)).toHaveLength(1);
+  });
+});
+
+describe('loading the list', () => {
+  it('closes the panel, then asks for the first 1000 activities', () => {
+    const c = ready([]);
+    const sentBeforeClose: number[] = [];
+    vi.spyOn(c.app.ui, 'closePanelMenu').mockImplementation((id) => {
+      sentBeforeClose.push(c.http.sent.length);
+      expect(id).toBe('panelMenuIndex');
+    });
+    loadNow(c);
+    expect(sentBeforeClose).toEqual([0]);
+    expect(c.http.requestsTo(LIST)[0]?.query).toEqual({ requestAp: '{"skip":0,"take":1000}' });
+  });
+
+  it('shows the entries in the order of the answer, before the visible end row', () => {
+    const c = loadNow(ready([{ customerName: 'Zeta' }, { customerName: 'Alfa' }, { customerName: 'Mu' }]));
+    expect(entries(c).map((e) => textOf(e, 'h3'))).toEqual(['Zeta', 'Alfa', 'Mu']);
+    const rows = [...c.el('issues-list').children];
+    expect(rows.at(-1)?.id).toBe('listEnd');
+    expect(endVisible(c)).toBe(true);
+    expect(c.el('issues-list-title').textContent).toBe('Activități de service');
+  });
+
+  it('stores "online" after a load with activities, whatever the mode was', () => {
+    const c = loadNow(ready([{ activityId: 'a' }], { store: signedIn({ workingMode: 'offline' }) }));
+    expect(c.store.get('workingMode')).toBe('online');
+  });
+
+  it('shows the empty title, no entries and a hidden end row for an empty answer, keeping "offline"', () => {
+    const c = ready([{ customerName: 'Old' }], { store: signedIn({ workingMode: 'offline' }) });
+    loadNow(c);
+    c.store.set('workingMode', 'offline');
+    c.http.route('GET', LIST, json([]));
+    c.app.entities.activity.loadOnlineActivities();
+    c.settle();
+    expect(entries(c)).toHaveLength(0);
+    expect(c.el('issues-list').lastElementChild?.id).toBe('listEnd');
+    expect(endVisible(c)).toBe(false);
+    expect(c.el('issues-list-title').textContent).toBe('Nu există activități.');
+    expect(c.store.get('workingMode')).toBe('offline');
+  });
+
+  it('rebuilds the list from scratch on every load', () => {
+    const c = loadNow(ready([{ customerName: 'A' }, { customerName: 'B' }]));
+    c.http.route('GET', LIST, json([{ customerName: 'C' }]));
+    c.app.entities.activity.loadOnlineActivities();
+    c.settle();
+    expect(entries(c).map((e) => textOf(e, 'h3'))).toEqual(['C']);
+  });
+
+  it.each([
+    { name: 'no answer', answer: noAnswer },
+    { name: 'an answer that is not a list', answer: json({ customerName: 'X' }) },
+    { name: 'a null answer', answer: json(null) },
+  ])('leaves the previous list and title after $name', ({ answer }) => {
+    const c = loadNow(ready([{ customerName: 'Kept' }]));
+    c.http.route('GET', LIST, answer);
+    c.app.entities.activity.loadOnlineActivities();
+    c.settle();
+    expect(entries(c).map((e) => textOf(e, 'h3'))).toEqual(['Kept']);
+    expect(c.el('issues-list-title').textContent).toBe('Activități de service');
+    expect(endVisible(c)).toBe(true);
+  });
+
+  it('tells a load without an answer with the connection alert', () => {
+    const c = ready([]);
+    c.http.route('GET', LIST, noAnswer);
+    loadNow(c);
+    expect(c.device.alertLog).toEqual(['Nu există conexiune la server.']);
+  });
+});
+
+describe('an entry', () => {
+  const a = (n: number) => 'a'.repeat(n);
+  const emoji = '\u{1F600}';
+
+  it.each([
+    { name: '49 units', text: a(49), shown: a(49) },
+    { name: '50 units', text: a(50), shown: a(50) },
+    { name: '51 units', text: a(51), shown: `${a(47)}...` },
+    { name: 'a surrogate pair across the cut', text: `${a(46)}${emoji}bbb`, shown: `${a(46)}\uD83D...` },
+    { name: 'a surrogate pair ending at 50', text: `${a(48)}${emoji}`, shown: `${a(48)}${emoji}` },
+  ])('heading of $name', ({ text, shown }) => {
+    const c = loadNow(ready([{ customerName: text }]));
+    expect(textOf(entries(c)[0] as HTMLLIElement, 'h3')).toBe(shown);
+  });
+
+  it.each([
+    { name: '97 units', text: a(97), shown: a(97) },
+    { name: '98 units', text: a(98), shown: a(98) },
+    { name: '99 units', text: a(99), shown: `${a(95)}...` },
+    { name: 'a surrogate pair across the cut', text: `${a(94)}${emoji}bbb`, shown: `${a(94)}\uD83D...` },
+  ])('paragraph of $name', ({ text, shown }) => {
+    const c = loadNow(ready([{ requestReason: text }]));
+    expect(textOf(entries(c)[0] as HTMLLIElement, '.entry-reason')).toBe(shown);
+  });
+
+  it('shows its four parts top to bottom, the age read as UTC', () => {
+    // The clock stands at 08:20:30 UTC; an actualStart read as local time would be 2 hours older.
+    const c = loadNow(
+      ready([
+        {
+          activityId: 'A-1',
+          customerName: 'SC Client SRL',
+          locationName: 'Depozit Nord',
+          actualStart: '2017-03-05T06:20:30',
+          requestReason: 'Centrala nu porneşte',
+        },
+      ]),
+    );
+    const entry = entries(c)[0] as HTMLLIElement;
+    expect(
+      [...(entry.querySelector('button')?.children ?? [])].map((p) => [p.className, p.textContent]),
+    ).toEqual([
+      ['entry-customer', 'SC Client SRL'],
+      ['entry-location', 'Depozit Nord'],
+      ['entry-age', 'acum 2 ore'],
+      ['entry-reason', 'Centrala nu porneşte'],
+    ]);
+  });
+
+  it.each<ServiceActivity>([
+    {},
+    { actualStart: '2017-02-30T10:00:00' },
+    { actualStart: '' },
+    { actualStart: null },
+  ])('shows no age for actualStart %j', (record) => {
+    const c = loadNow(ready([{ customerName: 'X', ...record }]));
+    expect(entries(c)[0]?.querySelector('.entry-age')).toBeNull();
+  });
+
+  it('shows record texts holding markup as text', () => {
+    const c = loadNow(
+      ready([{ customerName: '<b>Bold</b>', requestReason: '<img src=x onerror=alert(1)>' }]),
+    );
+    const entry = entries(c)[0] as HTMLLIElement;
+    expect(textOf(entry, 'h3')).toBe('<b>Bold</b>');
+    expect(entry.querySelector('b, img')).toBeNull();
+  });
+
+  it('with all four parts absent is still shown and opens its activity on a tap', () => {
+    const c = loadNow(ready([{ activityId: 'first' }, { activityId: 'A-7' }]));
+    c.http.route('GET', ONE, json({ activityId: 'A-7' }));
+    const entry = entries(c)[1] as HTMLLIElement;
+    expect(entry.querySelectorAll('h3, p, span')).toHaveLength(0);
+    entry.querySelector('button')?.click();
+    c.settle();
+    expect(c.http.requestsTo(ONE).map((r) => r.query)).toEqual([{ activityId: 'A-7' }]);
+    expect(c.pages.activeId()).toBe('activityPage');
+  });
+
+  it('opens its activity from a tap on any of its parts', () => {
+    const c = loadNow(
+      ready([{ activityId: 'A-9', customerName: 'C', locationName: 'L', requestReason: 'R' }]),
+    );
+    const open = vi.spyOn(c.app.entities.activity, 'renderServiceActivity').mockImplementation(() => {});
+    for (const part of ['h3', '.entry-location', '.entry-reason']) {
+      c.el('issues-list').querySelector<HTMLElement>(`.activity-entry ${part}`)?.click();
+    }
+    expect(open.mock.calls).toEqual([['A-9'], ['A-9'], ['A-9']]);
+  });
+});

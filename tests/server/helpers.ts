@@ -1,0 +1,142 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningServer, type ServerOptions, startServer } from '../../server/app.js';
+
+/** An answer read back: status, parsed body (text when not JSON) and headers. */
+export interface Answer {
+  readonly status: number;
+  readonly body: unknown;
+  readonly text: string;
+  readonly headers: Headers;
+}
+
+/** A server on a free port over a fresh database file, with its temporary folder. */
+export interface TestServer {
+  readonly server: RunningServer;
+  readonly dir: string;
+  stop(): Promise<void>;
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Starts a server for one test file. */
+export async function freshServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'fs-server-'));
+  const server = await startServer({
+    port: 0,
+    dbFile: join(dir, 'test.sqlite'),
+    clientDir: null,
+    ...options,
+  });
+  return {
+    server,
+    dir,
+    stop: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The client's digest of a typed password. */
+export function digest(password: string): string {
+  return createHash('sha256').update(password, 'utf8').digest('hex');
+}
+
+async function read(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: the text stands as the body
+  }
+  return { status: response.status, body, text, headers: response.headers };
+}
+
+/** Sends a request the way the client does: JSON content type on every request, the two headers. */
+export async function call(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  options: {
+    query?: Record<string, string>;
+    body?: string;
+    auth?: string | null;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<Answer> {
+  const url = new URL(base + path);
+  for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
+  const headers: Record<string, string> = {
+    'Content-Type': JSON_TYPE,
+    AppVersion: '1.5.2017.1',
+    ...options.headers,
+  };
+  if (options.auth !== null && options.auth !== undefined) headers.Authentication = options.auth;
+  const response = await fetch(url, {
+    method,
+    headers,
+    ...(options.body === undefined ? {} : { body: options.body }),
+  });
+  return read(response);
+}
+
+/** Signs in through the Web API and returns the answer's body. */
+export async function signIn(
+  base: string,
+  account: string,
+  password: string,
+  upper = false,
+): Promise<{ sessionID: string; fullName: string }> {
+  const hex = digest(password);
+  const answer = await call(base, 'GET', '/authorize/auth', {
+    query: { authEntity: JSON.stringify({ account, password: upper ? hex.toUpperCase() : hex }) },
+    auth: 'null&null',
+  });
+  return answer.body as { sessionID: string; fullName: string };
+}
+
+/** A small valid JPEG-looking picture of about the given size, as a data text. */
+export function jpegData(bytes = 200, fill = 7): string {
+  const buffer = Buffer.alloc(bytes, fill);
+  buffer[0] = 0xff;
+  buffer[1] = 0xd8;
+  buffer[2] = 0xff;
+  buffer[3] = 0xe0;
+  return `data:image/jpeg;base64,${buffer.toString('base64')}`;
+}
+
+/** A complete report as the activity screen posts it. */
+export function report(activityId: string, changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    activityId,
+    technicalObservation: 'Filtru colmatat',
+    effectiveReparation: 'Înlocuit filtrul',
+    usedMaterials: 'Filtru F7',
+    futureInterventions: '',
+    effectiveStart: '2017-03-05T08:20:00.000Z',
+    effectiveEnd: '2017-03-05T09:50:00.000Z',
+    subject: 'Revizie',
+    mileage: '42',
+    registryYes: false,
+    registryNo: false,
+    registryNotRequired: true,
+    registryAbsent: false,
+    journalCompleted: true,
+    journalIncompleted: false,
+    journalNotRequired: false,
+    journalAbsent: false,
+    equipments: 'UPS',
+    equipmentSN: 'SN-1',
+    equipmentBrand: 'APC',
+    equipmentModel: 'Smart 1500',
+    liftedAccessories: 'cablu',
+    sendEmail: true,
+    sendEmailTo: 'a@b.ro',
+    modifiedOn: '2017-03-05T10:00:00.123Z',
+    ...changes,
+  };
+}

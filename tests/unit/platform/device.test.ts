@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { createBrowserDevice, DIALOG_CLASS } from '../../../platform/browser/device';
+import { freshWindow, nextTask } from './dom';
+
+function setup() {
+  const win = freshWindow('<div data-role="page" id="indexPage"></div>');
+  const device = createBrowserDevice(win);
+  const dialogs = () =>
+    Array.from(win.document.querySelectorAll<HTMLDialogElement>(`dialog.${DIALOG_CLASS}`));
+  const top = (): HTMLDialogElement => {
+    const dialog = dialogs().at(-1);
+    if (!dialog) throw new Error('No dialog is open');
+    return dialog;
+  };
+  const buttons = (dialog: HTMLDialogElement) => Array.from(dialog.querySelectorAll('button'));
+  const pressEscape = (target: EventTarget) =>
+    target.dispatchEvent(
+      new win.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+  return { win, device, dialogs, top, buttons, pressEscape };
+}
+
+describe('confirmation dialog', () => {
+  it.each([1, 2, 3])('answers %i for the button pressed, then is gone', (pressed) => {
+    const { device, top, buttons, dialogs } = setup();
+    const answers: number[] = [];
+    device.confirm('Doriţi să ieşiţi?', 'Deconectare', ' Nu ,Da, Poate ', (button) => answers.push(button));
+    const dialog = top();
+    expect(dialog.open).toBe(true);
+    expect(buttons(dialog).map((b) => b.textContent)).toEqual(['Nu', 'Da', 'Poate']);
+    expect(buttons(dialog).every((b) => b.type === 'button')).toBe(true);
+    buttons(dialog)[pressed - 1]?.click();
+    expect(answers).toEqual([pressed]);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('is named by its title, or by its message when the title is empty', () => {
+    const { win, device, top } = setup();
+    const nameOf = (dialog: HTMLDialogElement) =>
+      win.document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent;
+    device.confirm(
+      'Activitatea a fost modificată. Salvaţi?',
+      'Salvează activitate?',
+      'Nu salva, Salvează',
+      () => {},
+    );
+    expect(nameOf(top())).toBe('Salvează activitate?');
+    expect(top().querySelector('h2')?.textContent).toBe('Salvează activitate?');
+    expect(top().querySelector('p')?.textContent).toBe('Activitatea a fost modificată. Salvaţi?');
+    device.confirm('Fără titlu', '', 'Da', () => {});
+    expect(nameOf(top())).toBe('Fără titlu');
+    expect(top().querySelector('h2')).toBeNull();
+  });
+
+  it('answers 0 on Escape and on a tap on the backdrop, without a back key', () => {
+    const { win, device, top, dialogs, pressEscape } = setup();
+    const answers: number[] = [];
+    let backs = 0;
+    device.onBackKey(() => backs++);
+    device.confirm('Mesaj', 'Titlu', 'Nu, Da', (button) => answers.push(button));
+    pressEscape(top().querySelector('button') as HTMLButtonElement);
+    device.confirm('Mesaj', 'Titlu', 'Nu, Da', (button) => answers.push(button));
+    const dialog = top();
+    dialog.dispatchEvent(new win.PointerEvent('pointerdown', { bubbles: true }));
+    dialog.dispatchEvent(new win.MouseEvent('click', { bubbles: true }));
+    expect(answers).toEqual([0, 0]);
+    expect(dialogs()).toEqual([]);
+    expect(backs).toBe(0);
+  });
+
+  it('keeps the dialog open for a tap inside its box', () => {
+    const { win, device, top } = setup();
+    const answers: number[] = [];
+    device.confirm('Mesaj', 'Titlu', 'Nu, Da', (button) => answers.push(button));
+    const message = top().querySelector('p') as HTMLElement;
+    message.dispatchEvent(new win.PointerEvent('pointerdown', { bubbles: true }));
+    message.dispatchEvent(new win.MouseEvent('click', { bubbles: true }));
+    expect(answers).toEqual([]);
+    expect(top().open).toBe(true);
+  });
+
+  it('stacks dialogs, the latest on top, each answering for itself', () => {
+    const { device, top, buttons, dialogs } = setup();
+    const answers: string[] = [];
+    device.confirm('Primul', 'A', 'Nu, Da', (button) => answers.push(`first ${button}`));
+    device.confirm('Al doilea', 'B', 'Nu, Da', (button) => answers.push(`second ${button}`));
+    expect(dialogs().map((d) => d.querySelector('p')?.textContent)).toEqual(['Primul', 'Al doilea']);
+    buttons(top())[1]?.click();
+    buttons(top())[0]?.click();
+    expect(answers).toEqual(['second 2', 'first 1']);
+  });
+});
+
+describe('alert', () => {
+  it.each(['OK', 'Escape'])('runs what follows only after it is closed (%s)', (how) => {
+    const { device, top, dialogs, pressEscape } = setup();
+    const log: string[] = [];
+    device.alert('Eroare de conexiune.', 'Eroare', () => log.push(`closed, dialogs: ${dialogs().length}`));
+    expect(log).toEqual([]);
+    const dialog = top();
+    expect(Array.from(dialog.querySelectorAll('button')).map((b) => b.textContent)).toEqual(['OK']);
+    if (how === 'OK') dialog.querySelector('button')?.click();
+    else pressEscape(dialog);
+    expect(log).toEqual(['closed, dialogs: 0']);
+  });
+});
+
+describe('keys and readiness', () => {
+  it('takes Escape without a dialog and the browser Back button for the back key, ContextMenu for the menu key', () => {
+    const { win, device, pressEscape } = setup();
+    const log: string[] = [];
+    device.onBackKey(() => log.push('back'));
+    device.onMenuKey(() => log.push('menu'));
+    const entries = win.history.length;
+    pressEscape(win.document.body);
+    win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
+    win.document.body.dispatchEvent(new win.KeyboardEvent('keydown', { key: 'ContextMenu', bubbles: true }));
+    expect(log).toEqual(['back', 'back', 'menu']);
+    expect(win.history.length).toBe(entries + 1);
+  });
+
+  it('is ready once, on a task after the window has loaded', async () => {
+    const { win, device } = setup();
+    let readies = 0;
+    device.onReady(() => readies++);
+    win.dispatchEvent(new win.Event('load'));
+    expect(readies).toBe(0);
+    await nextTask(win);
+    expect(readies).toBe(1);
+    win.dispatchEvent(new win.Event('load'));
+    await nextTask(win);
+    expect(readies).toBe(1);
+  });
+
+  it('reports no connection when offline, else the connection type or "unknown"', () => {
+    const { win, device } = setup();
+    const nav = win.navigator as Navigator & { connection?: { type?: string } };
+    expect(device.networkType()).toBe('unknown');
+    Object.defineProperty(nav, 'connection', { value: { type: 'wifi' }, configurable: true });
+    expect(device.networkType()).toBe('wifi');
+    Object.defineProperty(nav, 'onLine', { value: false, configurable: true });
+    expect(device.networkType()).toBe('none');
+  });
+});

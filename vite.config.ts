@@ -1,4 +1,4 @@
-import { cpSync, readFileSync } from 'node:fs';
+import { cpSync, readFileSync, renameSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -8,12 +8,7 @@ const root = import.meta.dirname;
 function appLayout(): Plugin {
   return {
     name: 'app-layout',
-    generateBundle(_options, bundle) {
-      for (const item of Object.values(bundle)) {
-        if (item.type === 'asset' && item.fileName === 'pages/index_smartphone.html') {
-          item.fileName = 'index.html';
-        }
-      }
+    generateBundle() {
       this.emitFile({
         type: 'asset',
         fileName: 'activityPage.html',
@@ -21,6 +16,7 @@ function appLayout(): Plugin {
       });
     },
     closeBundle() {
+      renameSync(resolve(root, 'dist/index_smartphone.html'), resolve(root, 'dist/index.html'));
       for (const folder of ['icons', 'images']) {
         cpSync(resolve(root, 'theme', folder), resolve(root, 'dist/theme', folder), { recursive: true });
       }
@@ -29,14 +25,14 @@ function appLayout(): Plugin {
 }
 
 export default defineConfig({
-  root,
+  root: resolve(root, 'pages'),
   base: './',
   publicDir: false,
   define: {
     __SERVER_ADDRESS__: JSON.stringify(process.env.SERVER_ADDRESS ?? ''),
   },
   build: {
-    outDir: 'dist',
+    outDir: resolve(root, 'dist'),
     emptyOutDir: true,
     rollupOptions: { input: resolve(root, 'pages/index_smartphone.html') },
   },

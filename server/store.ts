@@ -79,7 +79,7 @@ export class Store {
       sessions: db.prepare(
         `SELECT s.rowid AS id, t.account, s.created_at, s.expires_at, s.revoked_at
          FROM sessions s JOIN technicians t ON t.id = s.technician_id
-         WHERE (?1 IS NULL OR t.account = ?1) ORDER BY s.created_at`,
+         WHERE (@account IS NULL OR t.account = @account) ORDER BY s.created_at`,
       ),
       revokeSession: db.prepare('UPDATE sessions SET revoked_at = ? WHERE rowid = ? AND revoked_at IS NULL'),
       revokeSessionsOf: db.prepare(
@@ -159,7 +159,7 @@ export class Store {
   }
 
   sessions(account?: string, now = Date.now()): SessionInfo[] {
-    const rows = this.q.sessions.all(account ?? null) as {
+    const rows = this.q.sessions.all({ account: account ?? null }) as {
       id: number;
       account: string;
       created_at: number;

@@ -1,18 +1,190 @@
+import type { Position, PositionOptions } from '../platform/positions';
 import type { ActivityGpsModule, AppContext } from './app-types';
+import { pageIds } from './core/screens';
 import { createGpsMarks } from './gps-marks';
+import { keys } from './keys';
+import { coordinateText, type GpsCoord } from './records';
+import { texts } from './texts';
 
-// PLACEHOLDER until positions land.
+/** What the position service is asked with. */
+export const POSITION_OPTIONS: PositionOptions = {
+  timeout: 30000,
+  enableHighAccuracy: true,
+  maximumAge: 3000,
+};
+
+/** The close mark of the position search's waiting indicator. */
+export const CLOSE_MARK = './theme/images/close.png';
+
+/** Failure code of the position service when no position is available (location turned off). */
+const NO_POSITION = 2;
+
+/** Who asked for a position: the activity shown and its screen at the time of the tap. */
+interface Asker {
+  activityId: string;
+  screen: HTMLElement | null;
+}
+
+interface Moment {
+  path: string;
+  dateId: string;
+  green: 'setGPSStartBtnToGreen' | 'setGPSFinishBtnToGreen';
+  red: 'setGPSStartBtnToRed' | 'setGPSFinishBtnToRed';
+}
+
+const arrival: Moment = {
+  path: '/serviceactivity/UpdateGPSStart',
+  dateId: 'gpsCoordStartDate',
+  green: 'setGPSStartBtnToGreen',
+  red: 'setGPSStartBtnToRed',
+};
+const finish: Moment = {
+  path: '/serviceactivity/UpdateGPSEnd',
+  dateId: 'gpsCoordEndDate',
+  green: 'setGPSFinishBtnToGreen',
+  red: 'setGPSFinishBtnToRed',
+};
+
+/** `activityGPS`: the arrival and finish positions, their sends and their failures, with the marks. */
 export function createActivityGps(ctx: AppContext): ActivityGpsModule {
-  const nothing = () => {};
+  const { pages, device, store, positions } = ctx.platform;
+  // Set only while a position answer is being handled, so that the public one-argument operations
+  // still know which tap the position belongs to.
+  let answering: Asker | null = null;
+
+  const gps = () => ctx.app.entities.activityGPS;
+  const shownAsker = (): Asker => ({
+    activityId: pages.byId<HTMLButtonElement>('saveServiceActivity')?.value ?? '',
+    screen: pages.byId(pageIds.activity),
+  });
+
+  function searchIndicator(): HTMLElement {
+    const box = pages.createElement('div');
+    box.className = 'gps-loader';
+    box.style.position = 'relative';
+    const close = pages.createElement('img');
+    close.className = 'gps-loader-close';
+    close.src = CLOSE_MARK;
+    close.width = 30;
+    close.height = 30;
+    close.alt = texts.gpsSearchClose;
+    close.setAttribute('role', 'button');
+    close.tabIndex = 0;
+    Object.assign(close.style, { position: 'absolute', top: '0', right: '0', cursor: 'pointer' });
+    close.addEventListener('click', () => gps().hideLoadingScreen());
+    close.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      gps().hideLoadingScreen();
+    });
+    const spinner = pages.createElement('div');
+    spinner.className = 'ui-loader-spinner';
+    spinner.setAttribute('aria-hidden', 'true');
+    const heading = pages.createElement('h2');
+    heading.className = 'gps-loader-text';
+    heading.append(texts.gpsSearchTitle, pages.createElement('br'), texts.gpsSearchText);
+    box.append(close, spinner, heading);
+    return box;
+  }
+
+  function ask(arrived: (position: Position) => void): void {
+    ctx.app.alertGPSShowed = false;
+    // The position belongs to the activity shown now, however late it arrives.
+    const asker = shownAsker();
+    positions.getCurrentPosition(
+      (position) => {
+        answering = asker;
+        try {
+          arrived(position);
+        } finally {
+          answering = null;
+        }
+      },
+      (failure) => gps().onErrorGPS(failure),
+      POSITION_OPTIONS,
+    );
+    pages.showLoadingContent(searchIndicator());
+  }
+
+  function arrivedAt(position: Position, send: (coord: GpsCoord) => void): void {
+    const asker = answering ?? shownAsker();
+    const coord: GpsCoord = {
+      activityId: asker.activityId,
+      gpsLong: coordinateText(position.longitude),
+      gpsLat: coordinateText(position.latitude),
+      gpsDate: ctx.dates.nowUtcStamp(),
+    };
+    // Offline positions go to the local store; that path is added together with it.
+    if (store.get(keys.workingMode) === 'online') send(coord);
+  }
+
+  function send(moment: Moment, coord: GpsCoord): void {
+    // A position sent for a screen that has been replaced since must not mark the newer screen.
+    const screen = (answering ?? shownAsker()).screen;
+    const stillShown = (): boolean => screen !== null && pages.byId(pageIds.activity) === screen;
+    const markRed = (): void => {
+      if (stillShown()) gps()[moment.red]();
+    };
+    ctx.request({
+      method: 'POST',
+      path: moment.path,
+      body: coord,
+      success(value) {
+        pages.hideLoading();
+        // false, null, 0 and "" are the server's refusal.
+        if (!value) {
+          device.alert(texts.gpsSaveError, '', markRed);
+          return;
+        }
+        ctx.toast(texts.gpsFound, 'short');
+        if (!stillShown()) return;
+        gps()[moment.green]();
+        const label = pages.byId(moment.dateId);
+        if (label) label.textContent = ctx.dates.nowLongDateTime();
+      },
+      // Whatever the failure, a position send tells only this, and never signs the user out.
+      error: () => device.alert(texts.gpsSaveError, '', markRed),
+    });
+  }
+
   return {
     ...createGpsMarks(ctx),
-    getGPSCoordinatesStart: nothing,
-    getGPSCoordinatesFinish: nothing,
-    hideLoadingScreen: nothing,
-    onSuccessGPSStart: nothing,
-    onSuccessGPSFinish: nothing,
-    updateGPSStart: nothing,
-    updateGPSFinish: nothing,
-    onErrorGPS: nothing,
+
+    getGPSCoordinatesStart() {
+      ask((position) => gps().onSuccessGPSStart(position));
+    },
+
+    getGPSCoordinatesFinish() {
+      ask((position) => gps().onSuccessGPSFinish(position));
+    },
+
+    hideLoadingScreen() {
+      pages.hideLoading();
+      ctx.app.alertGPSShowed = true;
+    },
+
+    onSuccessGPSStart(position) {
+      arrivedAt(position, (coord) => gps().updateGPSStart(coord));
+    },
+
+    onSuccessGPSFinish(position) {
+      arrivedAt(position, (coord) => gps().updateGPSFinish(coord));
+    },
+
+    updateGPSStart(coord) {
+      send(arrival, coord);
+    },
+
+    updateGPSFinish(coord) {
+      send(finish, coord);
+    },
+
+    onErrorGPS(failure) {
+      // The service may report a failure more than once, and none after the user closed the indicator.
+      if (ctx.app.alertGPSShowed) return;
+      ctx.app.alertGPSShowed = true;
+      pages.hideLoading();
+      device.alert(failure.code === NO_POSITION ? texts.gpsDisabled : texts.gpsNotFound, '', () => {});
+    },
   };
 }

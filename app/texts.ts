@@ -61,6 +61,7 @@ export const texts = {
   gpsSaveError: 'Eroare salvare coordonate.',
   gpsDisabled: 'Vă rugăm activați GPS-ul!',
   gpsNotFound: 'Coordonatele nu au putut fi găsite. Încercați mai târziu!',
+  gpsSearchClose: 'Închide',
 
   // Photos
   photoSourceMessage: '',

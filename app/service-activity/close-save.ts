@@ -1,14 +1,105 @@
 import type { ActivityModule, AppContext } from '../app-types';
+import { pageIds } from '../core/screens';
+import { keys } from '../keys';
+import { texts } from '../texts';
+import { buildReport } from './report';
 
-// PLACEHOLDER until saving and closing land.
-export function createCloseSave(
-  _ctx: AppContext,
-): Pick<ActivityModule, 'confirmUpdateTask' | 'updateAndCloseActivity' | 'updateModifiedTask' | 'updateActivityOnServer'> {
-  const nothing = () => {};
+/** The close confirmation's "Închide". */
+const CLOSE = 2;
+/** The leave question's "Nu salva" and "Salvează". */
+const DO_NOT_SAVE = 1;
+const SAVE = 2;
+
+type CloseSaveOps = Pick<
+  ActivityModule,
+  'confirmUpdateTask' | 'updateAndCloseActivity' | 'updateModifiedTask' | 'updateActivityOnServer'
+>;
+
+/** Closing the open activity with its report and photos, and saving its report without closing. */
+export function createCloseSave(ctx: AppContext): CloseSaveOps {
+  const { pages, device, store } = ctx.platform;
+
+  const saveButton = () => pages.byId<HTMLButtonElement>('saveServiceActivity');
+  const online = (): boolean => store.get(keys.workingMode) === 'online';
+
+  function setEnabled(button: HTMLButtonElement | null, enabled: boolean): void {
+    if (!button) return;
+    button.disabled = !enabled;
+    pages.refresh(button);
+  }
+
   return {
-    confirmUpdateTask: nothing,
-    updateAndCloseActivity: nothing,
-    updateModifiedTask: nothing,
-    updateActivityOnServer: nothing,
+    confirmUpdateTask() {
+      device.confirm(texts.closeMessage, texts.closeTitle, texts.closeButtons, (button) =>
+        ctx.app.entities.activity.updateAndCloseActivity(button),
+      );
+    },
+
+    updateAndCloseActivity(button) {
+      // The disabled save button is the close's only guard against a second close.
+      const guard = saveButton();
+      setEnabled(guard, false);
+      // A closed activity can never be changed again, so only an explicit "Închide" closes:
+      // a dismissed dialog cancels like "Anulează".
+      if (button !== CLOSE) {
+        setEnabled(guard, true);
+        return;
+      }
+      const activityId = guard?.value ?? '';
+      // An unfilled screen has nothing to close; its button stays disabled until the next opening.
+      if (activityId === '') return;
+      // The offline close into the local store comes with that store; until then nothing more happens.
+      if (!online()) return;
+      ctx.request({
+        method: 'POST',
+        path: '/serviceactivity/CloseActivity',
+        body: buildReport(ctx, { withPhotos: true }),
+        success(value) {
+          // false, null, 0 and "" mean the server did not close it.
+          if (!value) {
+            device.alert(texts.activitySaveError, '', () => setEnabled(guard, true));
+            return;
+          }
+          ctx.toast(texts.activitySaved, 'short');
+          pages.change(pageIds.index);
+        },
+        complete: () => setEnabled(guard, true),
+      });
+    },
+
+    updateModifiedTask(button) {
+      const { app } = ctx;
+      if (button === DO_NOT_SAVE) {
+        pages.back();
+      } else if (button === SAVE && online()) {
+        const screen = pages.byId(pageIds.activity);
+        app.entities.activity.updateActivityOnServer(() => {
+          ctx.toast(texts.activitySaved, 'short');
+          // A second save may answer after the first has already left the screen: going back again
+          // would leave the list for whatever came before it.
+          if (
+            screen !== null &&
+            pages.activeId() === pageIds.activity &&
+            pages.byId(pageIds.activity) === screen
+          )
+            pages.back();
+        });
+      }
+      // The offline save into the local store comes with that store; until then "Salvează" offline does
+      // nothing. Cleared without waiting for the save, so the back key can ask again meanwhile.
+      app.activityBackButtonPressed = false;
+    },
+
+    updateActivityOnServer(continuation) {
+      const activityId = saveButton()?.value ?? '';
+      if (activityId === '') return;
+      ctx.request({
+        method: 'POST',
+        path: '/serviceactivity/UpdateActivity',
+        body: buildReport(ctx, { withPhotos: false }),
+        // The answer's value is not examined: any success counts.
+        success: () => continuation(),
+      });
+    },
   };
 }

@@ -44,7 +44,7 @@ export interface TestClient extends Client {
   readonly camera: FakeCamera;
   readonly native: ReturnType<typeof createFakeNative>;
   readonly pages: Pages;
-  readonly window: Window;
+  readonly window: Window & typeof globalThis;
   /** The element with this id; throws when there is none. */
   el<T extends HTMLElement = HTMLElement>(id: string): T;
   /** Delivers pending server answers and layout reads until nothing is pending. */
@@ -59,7 +59,8 @@ export interface TestClient extends Client {
 /** A client on a fresh DOM with fake device services. Nothing runs until `start()` or `boot()`. */
 export function createTestClient(options: TestClientOptions = {}): TestClient {
   const happy = new HappyWindow({ url: 'http://127.0.0.1:1138/' });
-  const win = happy as unknown as Window;
+  // The DOM constructors (Event, PointerEvent, ...) come with the window, as in a browser.
+  const win = happy as unknown as Window & typeof globalThis;
   win.document.body.innerHTML = pageSetBody();
   const pendingLayouts: Array<() => void> = [];
   const readLayout = (path: string, loaded: (html: string) => void, failed: () => void): void => {

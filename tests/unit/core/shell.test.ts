@@ -334,9 +334,7 @@ describe('swipe', () => {
 describe('title icon', () => {
   const picture = (c: TestClient, id: string) => c.el(id).getAttribute('src');
   const pointer = (c: TestClient, id: string, type: string) =>
-    c
-      .el(id)
-      .dispatchEvent(new (c.window as unknown as typeof globalThis).PointerEvent(type, { bubbles: true }));
+    c.el(id).dispatchEvent(new c.window.PointerEvent(type, { bubbles: true }));
 
   it('presses, releases, opens and closes with the matching menu pictures', () => {
     const c = start(signedIn()).boot();

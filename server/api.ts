@@ -142,7 +142,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     return sendError(reply, request.routeOptions.config.failCode ?? 'UPDATE_ENTITY_FAILED');
   });
 
-  app.setNotFoundHandler(async (_request, reply) => sendError(reply, 'ENTITY_NOT_FOUND'));
+  const notFound = async (_request: FastifyRequest, reply: FastifyReply) =>
+    sendError(reply, 'ENTITY_NOT_FOUND');
+  app.setNotFoundHandler(notFound);
+  // The client's static files answer every other GET; this keeps the API's own paths out of them.
+  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/*', handler: notFound });
 
   app.options('/*', { config: { open: true } }, async (request, reply) => {
     if (request.headers.origin && origins.has(request.headers.origin)) {

@@ -80,6 +80,8 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+const MALFORMED = '{"message":"SERIALIZATION_ERROR"}';
+
 /** The path of a request address without its query, so that no query value reaches a log line. */
 function pathOnly(url: string | undefined): string {
   const path = (url ?? '').split('?')[0] ?? '';
@@ -105,6 +107,16 @@ export async function buildServer(options: ServerOptions, store: Store): Promise
       },
     },
     bodyLimit: 64 * 1024,
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable || (error as NodeJS.ErrnoException).code === 'ECONNRESET') {
+        socket.destroy();
+        return;
+      }
+      socket.end(
+        `HTTP/1.1 500 Internal Server Error\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${MALFORMED.length}\r\nConnection: close\r\n\r\n${MALFORMED}`,
+      );
+    },
     frameworkErrors: (_error, _request, reply) => {
       sendError(reply, 'SERIALIZATION_ERROR');
     },

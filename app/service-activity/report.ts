@@ -10,7 +10,10 @@ export interface ReportOptions {
 }
 
 /** The `ActivityReport` of the open activity, gathered from the screen's controls now. */
-export function buildReport(ctx: AppContext, options: ReportOptions): ActivityReport {
+export function buildReport(
+  ctx: Pick<AppContext, 'platform' | 'dates'>,
+  options: ReportOptions,
+): ActivityReport {
   const { pages } = ctx.platform;
   const { dates } = ctx;
   const value = (id: string): string =>
@@ -47,7 +50,7 @@ export function buildReport(ctx: AppContext, options: ReportOptions): ActivityRe
 }
 
 /** The pictures of the slots 1, 2, 3 that hold one, in slot order. */
-function slotPictures(ctx: AppContext): string[] {
+function slotPictures(ctx: Pick<AppContext, 'platform'>): string[] {
   const pictures: string[] = [];
   for (const slot of [1, 2, 3]) {
     const source = ctx.platform.pages.byId(`activityImage${slot}`)?.getAttribute('src');

@@ -46,7 +46,12 @@ export function createBrowserDevice(win: Window): Device {
 
   // One guard entry: the browser's Back button lands on it, and it is put back at once.
   const guard = { appBackGuard: true };
-  win.history.pushState(guard, '');
+  const onGuard = (): boolean =>
+    typeof win.history.state === 'object' &&
+    win.history.state !== null &&
+    'appBackGuard' in win.history.state;
+  // A reload stays on the guard entry; a second one would only lengthen the history.
+  if (!onGuard()) win.history.pushState(guard, '');
   win.addEventListener('popstate', () => {
     win.history.pushState(guard, '');
     fire(backHandlers);

@@ -201,8 +201,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       if ((skip as number) < 0 || (skip as number) > 1e9 || (take as number) < 1 || (take as number) > 1000) {
         return fail('SEARCH_INFO_NOT_VALID');
       }
-      const rows = store.openActivities(technician.id, skip as number, take as number);
-      return sendJson(reply, 200, rows.map(activityRecord));
+      const list = store.openActivitiesJson(technician.id, skip as number, take as number);
+      return reply.code(200).type('application/json; charset=utf-8').send(list);
     },
   );
 

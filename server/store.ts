@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
-import type { Columns, ColumnValue } from './records.js';
+import { ACTIVITY_FIELDS, type Columns, type ColumnValue } from './records.js';
 
 /** A technician as stored, without the password hash. */
 export interface Technician {
@@ -50,6 +50,16 @@ const toTechnician = (row: TechnicianRow): Technician => ({
   disabled: row.disabled === 1,
 });
 
+/**
+ * The activity as the client reads it, written by SQLite itself: members in order, flags as booleans,
+ * and members without a value left out (a merge patch drops nulls). Much faster than building row objects.
+ */
+const ACTIVITY_JSON = `json_patch('{}', json_object(${ACTIVITY_FIELDS.map((f) =>
+  f.kind === 'flag'
+    ? `'${f.member}', json(CASE ${f.column} WHEN 1 THEN 'true' WHEN 0 THEN 'false' END)`
+    : `'${f.member}', ${f.column}`,
+).join(', ')}))`;
+
 /** SHA-256 of a session token, the only form in which tokens are stored. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -91,7 +101,7 @@ export class Store {
       ),
       dropOldSessions: db.prepare('DELETE FROM sessions WHERE expires_at < ?'),
       openActivities: db.prepare(
-        `SELECT * FROM activities WHERE technician_id = ? AND closed_at IS NULL
+        `SELECT ${ACTIVITY_JSON} FROM activities WHERE technician_id = ? AND closed_at IS NULL
          ORDER BY scheduled_start IS NULL, scheduled_start, activity_id LIMIT ? OFFSET ?`,
       ),
       activity: db.prepare('SELECT * FROM activities WHERE activity_id = ?'),
@@ -195,8 +205,10 @@ export class Store {
     this.statement(sql).run(technicianId, ...Object.values(columns));
   }
 
-  openActivities(technicianId: number, skip: number, take: number): ActivityRow[] {
-    return this.q.openActivities.all(technicianId, take, skip) as ActivityRow[];
+  /** The technician's open activities in planned order, as the JSON text of the list answer. */
+  openActivitiesJson(technicianId: number, skip: number, take: number): string {
+    const records = this.q.openActivities.raw(true).pluck(true).all(technicianId, take, skip) as string[];
+    return `[${records.join(',')}]`;
   }
 
   activity(activityId: string): ActivityRow | undefined {

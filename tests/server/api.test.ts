@@ -69,6 +69,13 @@ describe('GetByFilter', () => {
     });
   });
 
+  it('answers each record the same way as GetById does', async () => {
+    const list = (await get('/serviceactivity/GetByFilter', filter())).body as { activityId: string }[];
+    for (const record of list) {
+      expect((await get('/serviceactivity/GetById', { activityId: record.activityId })).body).toEqual(record);
+    }
+  });
+
   it('pages with skip and take', async () => {
     const answer = await get('/serviceactivity/GetByFilter', filter(1, 2));
     expect((answer.body as { activityId: string }[]).map((a) => a.activityId)).toEqual(['A-late', 'A-close']);

@@ -118,11 +118,13 @@ export class Store {
     return this.db.transaction(fn)();
   }
 
+  /** Adds a technician with an already hashed password. */
   addTechnician(account: string, fullName: string, passwordHash: string, disabled = false): Technician {
     this.q.addTechnician.run(account, fullName, passwordHash, disabled ? 1 : 0, new Date().toISOString());
     return this.technician(account) as Technician;
   }
 
+  /** The technician of the account, matched without regard to ASCII case. */
   technician(account: string): Technician | undefined {
     const row = this.q.technicianByAccount.get(account) as TechnicianRow | undefined;
     return row && toTechnician(row);
@@ -134,14 +136,17 @@ export class Store {
     return row && { technician: toTechnician(row), passwordHash: row.password_hash };
   }
 
+  /** Every technician, by account. */
   technicians(): Technician[] {
     return (this.q.technicians.all() as TechnicianRow[]).map(toTechnician);
   }
 
+  /** Replaces the stored password hash; false when there is no such account. */
   setPasswordHash(account: string, hash: string): boolean {
     return this.q.setPassword.run(hash, account).changes > 0;
   }
 
+  /** Disables or enables a technician; false when there is no such account. */
   setDisabled(account: string, disabled: boolean): boolean {
     return this.q.setDisabled.run(disabled ? 1 : 0, account).changes > 0;
   }
@@ -154,6 +159,7 @@ export class Store {
     return token;
   }
 
+  /** The session that the token opens, with its technician, whatever its state. */
   sessionOwner(token: string): SessionOwner | undefined {
     const row = this.q.sessionByHash.get(tokenHash(token)) as
       | (TechnicianRow & { session_id: number; expires_at: number; revoked_at: number | null })
@@ -168,6 +174,7 @@ export class Store {
     );
   }
 
+  /** The sessions, of one account or of all, for the admin command. */
   sessions(account?: string, now = Date.now()): SessionInfo[] {
     const rows = this.q.sessions.all({ account: account ?? null }) as {
       id: number;
@@ -185,10 +192,12 @@ export class Store {
     }));
   }
 
+  /** Ends one session by its number; false when it was not active. */
   revokeSession(id: number): boolean {
     return this.q.revokeSession.run(Date.now(), id).changes > 0;
   }
 
+  /** Ends every active session of the account; returns how many. */
   revokeSessionsOf(account: string): number {
     return this.q.revokeSessionsOf.run(Date.now(), account).changes;
   }
@@ -211,14 +220,17 @@ export class Store {
     return `[${records.join(',')}]`;
   }
 
+  /** The stored row of an activity, whoever it belongs to. */
   activity(activityId: string): ActivityRow | undefined {
     return this.q.activity.get(activityId) as ActivityRow | undefined;
   }
 
+  /** How many activities are stored. */
   activityCount(): number {
     return (this.q.activityCount.get() as { n: number }).n;
   }
 
+  /** Gives the activity to a technician (or to nobody); false when it does not exist. */
   assign(activityId: string, technicianId: number | null): boolean {
     return this.q.assign.run(technicianId, activityId).changes > 0;
   }
@@ -240,6 +252,7 @@ export class Store {
     return true;
   }
 
+  /** The activity's photos in slot order. */
   photos(activityId: string): Buffer[] {
     return (this.q.photos.all(activityId) as { jpeg: Buffer }[]).map((r) => r.jpeg);
   }

@@ -22,5 +22,9 @@ export interface CameraOptions {
 export interface Camera {
   readonly destinationTypes: DestinationTypes;
   readonly sourceTypes: SourceTypes;
-  getPicture(success: (base64: string) => void, failure: (message: string) => void, options: CameraOptions): void;
+  getPicture(
+    success: (base64: string) => void,
+    failure: (message: string) => void,
+    options: CameraOptions,
+  ): void;
 }

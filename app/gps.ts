@@ -7,14 +7,14 @@ import { coordinateText, type GpsCoord } from './records';
 import { texts } from './texts';
 
 /** What the position service is asked with. */
-export const POSITION_OPTIONS: PositionOptions = {
+const POSITION_OPTIONS: PositionOptions = {
   timeout: 30000,
   enableHighAccuracy: true,
   maximumAge: 3000,
 };
 
 /** The close mark of the position search's waiting indicator. */
-export const CLOSE_MARK = './theme/images/close.png';
+const CLOSE_MARK = './theme/images/close.png';
 
 /** Failure code of the position service when no position is available (location turned off). */
 const NO_POSITION = 2;

@@ -121,9 +121,9 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
   function send(moment: Moment, coord: GpsCoord): void {
     // A position sent for a screen that has been replaced since must not mark the newer screen.
     const screen = (answering ?? shownAsker()).screen;
-    const stillShown = (): boolean => screen !== null && pages.byId(pageIds.activity) === screen;
+    const stillLoaded = (): boolean => screen !== null && pages.byId(pageIds.activity) === screen;
     const markRed = (): void => {
-      if (stillShown()) gps()[moment.red]();
+      if (stillLoaded()) gps()[moment.red]();
     };
     ctx.request({
       method: 'POST',
@@ -137,7 +137,7 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
           return;
         }
         ctx.toast(texts.gpsFound, 'short');
-        if (!stillShown()) return;
+        if (!stillLoaded()) return;
         gps()[moment.green]();
         const label = pages.byId(moment.dateId);
         if (label) label.textContent = ctx.dates.nowLongDateTime();

@@ -3,7 +3,9 @@ import { defineConfig, devices } from '@playwright/test';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
 }
 
 export default defineConfig({
@@ -20,7 +22,15 @@ export default defineConfig({
     timezoneId: 'Europe/Bucharest',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        // A rightward swipe from the edge would otherwise also go back in the history.
+        '--disable-features=OverscrollHistoryNavigation',
+      ],
     },
     trace: 'off',
   },

@@ -1,0 +1,184 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, LIST_ENTRIES, openSignedIn, test } from './support/fixtures';
+import {
+  ActivityScreen,
+  answer,
+  expectDialog,
+  expectToast,
+  ListScreen,
+  pressBackKey,
+  storedKeys,
+} from './support/screens';
+
+const LIST_PATH = '/api/serviceactivity/GetByFilter';
+const RECORD_PATH = '/api/serviceactivity/GetById';
+
+/** Records the requests to one endpoint of the server. */
+function watch(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) seen.push(request);
+  });
+  return seen;
+}
+
+test.describe('activity list', () => {
+  test('shows the activities in the server order with customer, location, age and shortened reason', async ({
+    page,
+    server,
+  }) => {
+    const loads = watch(page, LIST_PATH);
+    await openSignedIn(page, server);
+    const list = new ListScreen(page);
+    await expect(list.title()).toHaveText('Activități de service');
+    await expect(list.entries()).toHaveCount(LIST_ENTRIES.length);
+    for (const [index, expected] of LIST_ENTRIES.entries()) {
+      const parts = list.parts(index);
+      for (const [part, text] of [
+        [parts.customer, expected.customer],
+        [parts.location, expected.location],
+        [parts.age, expected.age],
+        [parts.reason, expected.reason],
+      ] as const) {
+        if (text === null) await expect(part).toHaveCount(0);
+        else await expect(part).toHaveText(text);
+      }
+    }
+    await expect(list.listEnd()).toHaveClass(/list-end-visible/);
+    expect(JSON.parse(new URL(loads[0]?.url() ?? '').searchParams.get('requestAp') ?? '')).toEqual({
+      skip: 0,
+      take: 1000,
+    });
+    expect(loads).toHaveLength(1);
+    expect((await storedKeys(page)).workingMode).toBe('online');
+  });
+
+  test.describe('without activities', () => {
+    test.use({ withActivities: false });
+
+    test('shows "Nu există activități." and hides the end row', async ({ page, server }) => {
+      await openSignedIn(page, server);
+      const list = new ListScreen(page);
+      await expect(list.title()).toHaveText('Nu există activități.');
+      await expect(list.entries()).toHaveCount(0);
+      await expect(list.listEnd()).not.toHaveClass(/list-end-visible/);
+    });
+  });
+
+  test('a reload that cannot reach the server shows the connection alert and keeps the list', async ({
+    page,
+    server,
+  }) => {
+    await openSignedIn(page, server);
+    const list = new ListScreen(page);
+    await expect(list.entries()).toHaveCount(3);
+    await page.route(`**${LIST_PATH}**`, (route) => route.abort('connectionrefused'));
+    await list.openPanel();
+    await list.panelEntry('Activităţi de service').click();
+    await expectDialog(page, 'Nu există conexiune la server.', ['OK']);
+    await answer(page, 'OK');
+    await list.expectPanelOpen(false);
+    await expect(list.title()).toHaveText('Activități de service');
+    await expect(list.entries()).toHaveCount(3);
+  });
+});
+
+test.describe('activity screen', () => {
+  test('shows the record: subject, customer, location pop-up, planning in local time', async ({
+    page,
+    server,
+  }) => {
+    const records = watch(page, RECORD_PATH);
+    await openSignedIn(page, server);
+    await new ListScreen(page).open('Kaufland România SCS');
+    const screen = new ActivityScreen(page);
+    await screen.waitFilled('SA-E2E-0001');
+    expect(new URL(records[0]?.url() ?? '').searchParams.get('activityId')).toBe('SA-E2E-0001');
+
+    await expect(screen.field('subject')).toHaveText('Revizie anuală centrală termică');
+    await expect(screen.field('customerDetails').locator('> *')).toHaveText([
+      'Incident: INC-482307',
+      'Kaufland România SCS',
+      'Locaţie: Kaufland Cluj-Napoca Mărăşti',
+    ]);
+    await expect(screen.locationPopup()).toBeHidden();
+    await screen.locationButton().click();
+    await expect(screen.locationPopup()).toBeVisible();
+    await expect(screen.locationPopup().locator('> *')).toHaveText([
+      'Str. Aurel Vlaicu nr. 3',
+      'Loc: Cluj-Napoca',
+      'Jud: Cluj',
+      'Cod Poştal: 400582',
+      'Ţara: România',
+    ]);
+    await screen.locationPopup().click();
+    await expect(screen.locationPopup()).toBeHidden();
+
+    // 08:20 UTC in winter is 10:20 in Bucharest; 07:00 UTC in summer is 10:00.
+    await expect(screen.field('scheduled-start')).toHaveText('5 mar. 2017, 10:20');
+    await expect(screen.field('scheduled-end')).toHaveText('1 iul. 2017, 10:00');
+    await expect(screen.field('scheduled-duration')).toHaveText('90 (min)');
+    await expect(screen.field('requestReason')).toContainText('Cauza cererii:');
+    await expect(screen.field('requestReason')).toContainText('Centrala intră în avarie după câteva minute.');
+    await expect(screen.arrivalDate()).toHaveText('Nedefinit');
+    await expect(screen.arrivalMark()).toHaveAttribute('src', /warning\.png$/);
+    await expect(screen.field('statusRegistru')).toHaveValue('2');
+    await expect(screen.field('statusJurnal')).toHaveValue('2');
+    await expect(screen.emailBox()).not.toBeChecked();
+    for (const slot of [1, 2, 3] as const) await expect(screen.photoSlot(slot)).toBeHidden();
+  });
+
+  test('a record without location members hides the information button', async ({ page, server }) => {
+    await openSignedIn(page, server);
+    await new ListScreen(page).open('Farmacia Catena');
+    const screen = new ActivityScreen(page);
+    await screen.waitFilled('SA-E2E-0003');
+    await expect(screen.field('tdlocationArea')).toBeHidden();
+    await expect(screen.field('customerDetails').locator('> *')).toHaveText(['Farmacia Catena']);
+    await expect(screen.field('scheduled-duration')).toHaveText('');
+  });
+
+  const ways: [string, (page: Page) => Promise<void>][] = [
+    ['the title arrow', (page) => new ActivityScreen(page).backArrow().click()],
+    ['the back key', pressBackKey],
+    ['the browser Back button', async (page) => void (await page.goBack())],
+  ];
+  for (const [name, back] of ways) {
+    test(`${name} leads back to the list, which is loaded again`, async ({ page, server }) => {
+      const loads = watch(page, LIST_PATH);
+      await openSignedIn(page, server);
+      const list = new ListScreen(page);
+      await list.open('Farmacia Catena');
+      const screen = new ActivityScreen(page);
+      await screen.waitFilled('SA-E2E-0003');
+      expect(loads).toHaveLength(1);
+
+      await back(page);
+      await expect(list.screen()).toBeVisible();
+      await expect(screen.screen()).toBeHidden();
+      await expect.poll(() => loads.length).toBe(2);
+      await expect(list.entries()).toHaveCount(3);
+      await expect(page).not.toHaveURL('about:blank');
+    });
+  }
+
+  test('offline in online mode: the two-line toast, the screen unfilled and no record request', async ({
+    page,
+    server,
+    context,
+  }) => {
+    const records = watch(page, RECORD_PATH);
+    await openSignedIn(page, server);
+    await context.setOffline(true);
+    await new ListScreen(page).entry('Kaufland România SCS').click();
+    await expectToast(
+      page,
+      'Activitatea nu a putut fi încărcată.\nNu există conexiune la internet, schimbaţi către modul offline.',
+    );
+    const screen = new ActivityScreen(page);
+    await expect(screen.screen()).toBeVisible();
+    await expect(screen.save()).toHaveAttribute('value', '');
+    await expect(screen.field('subject')).toHaveText('');
+    expect(records).toHaveLength(0);
+  });
+});

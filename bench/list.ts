@@ -11,12 +11,16 @@ const LONG_TASK_MS = 50;
 interface Probe {
   /** performance.now() when the last list answer's body had been read. */
   listAnswerRead: number;
-  /** performance.now() once the last list build was laid out. */
+  /** performance.now() once the last list build was laid out (forced layout right after the build). */
   listLaidOut: number;
+  /** performance.now() once the frame after the last list build had been rendered. */
+  listShown: number;
   /** performance.now() of the last tap on a list entry. */
   entryTapped: number;
   /** performance.now() once the opened activity was filled and laid out. */
   activityLaidOut: number;
+  /** performance.now() once the frame after the fill had been rendered. */
+  activityShown: number;
   longTasks: number[];
 }
 
@@ -26,13 +30,18 @@ declare global {
   }
 }
 
-/** Runs in the page: stamps the list answer, the list build, the entry tap and the fill. */
+/**
+ * Runs in the page: stamps the list answer, the list build, the entry tap and the fill. "Shown" is
+ * after the next frame's rendering, so work a forced layout skips (off-screen content) still counts.
+ */
 function installProbe(): void {
   const probe: Probe = {
     listAnswerRead: 0,
     listLaidOut: 0,
+    listShown: 0,
     entryTapped: 0,
     activityLaidOut: 0,
+    activityShown: 0,
     longTasks: [],
   };
   window.__benchProbe = probe;
@@ -50,17 +59,33 @@ function installProbe(): void {
     },
     true,
   );
-  // Mutation callbacks run right after the task that built the list or filled the screen.
+  // Mutation callbacks run right after the task that built the list or filled the screen; no named
+  // helpers in here, since the page has no bundler helpers.
   new MutationObserver((records) => {
     for (const record of records) {
       const target = record.target as Element;
       if (target.id === 'listEnd' && target.classList.contains('list-end-visible')) {
         target.getBoundingClientRect();
         probe.listLaidOut = performance.now();
+        // A message posted from a frame callback arrives once that frame is rendered.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            probe.listShown = performance.now();
+          };
+          channel.port2.postMessage(0);
+        });
       }
       if (target.id === 'saveServiceActivity' && target.getAttribute('value')) {
         target.getBoundingClientRect();
         probe.activityLaidOut = performance.now();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            probe.activityShown = performance.now();
+          };
+          channel.port2.postMessage(0);
+        });
       }
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class', 'value'] });
@@ -78,65 +103,106 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
 
 async function waitForList(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__benchProbe.listLaidOut > window.__benchProbe.listAnswerRead);
+  await page.waitForFunction(() => window.__benchProbe.listShown > window.__benchProbe.listAnswerRead);
   await page.locator('#listEnd.list-end-visible').waitFor({ state: 'attached' });
 }
 
-/** Reloads the list through the side panel entry and returns answer-read to laid-out. */
-async function timeListLoad(page: Page): Promise<number> {
-  await page.evaluate(() => {
+function resetListStamps(page: Page): Promise<void> {
+  return page.evaluate(() => {
     window.__benchProbe.listLaidOut = 0;
+    window.__benchProbe.listShown = 0;
     window.__benchProbe.listAnswerRead = 0;
   });
+}
+
+interface Span {
+  /** Answer text in hand to the forced layout after the build. */
+  laidOut: number;
+  /** Answer text in hand to the next frame rendered. */
+  shown: number;
+}
+
+/** Reloads the list through the side panel entry; times from the answer's body read. */
+async function timeListLoad(page: Page): Promise<Span> {
+  await resetListStamps(page);
   await page.locator('#headerTitleIndex').click();
-  await page.getByRole('button', { name: 'Activităţi de service', exact: true }).click();
+  await page.locator('#panelMenuIndexUL button', { hasText: 'Activităţi de service' }).first().click();
   await waitForList(page);
-  return page.evaluate(() => window.__benchProbe.listLaidOut - window.__benchProbe.listAnswerRead);
+  return page.evaluate(() => {
+    const probe = window.__benchProbe;
+    return {
+      laidOut: probe.listLaidOut - probe.listAnswerRead,
+      shown: probe.listShown - probe.listAnswerRead,
+    };
+  });
 }
 
-/** The same rows as bare `<li>` elements with `textContent`, from the same answer text, laid out. */
-async function timeBaseline(page: Page, answer: string): Promise<number> {
-  return page.evaluate((text) => {
-    const host = document.getElementById('listContent') ?? document.body;
-    const start = performance.now();
-    const records = JSON.parse(text) as Array<{ customerName?: string }>;
-    const list = document.createElement('ul');
-    const rows = document.createDocumentFragment();
-    for (const record of records) {
-      const row = document.createElement('li');
-      row.textContent = record.customerName ?? '';
-      rows.append(row);
-    }
-    list.append(rows);
-    host.append(list);
-    list.getBoundingClientRect();
-    const end = performance.now();
-    list.remove();
-    return end - start;
-  }, answer);
+/**
+ * The same rows as bare `<li>` elements from the same answer text: one JSON parse, each row's
+ * `textContent` the record's shown members (customer, location, start, reason), placed where the
+ * list is, timed to the same two ends as the list.
+ */
+async function timeBaseline(page: Page, answer: string): Promise<Span> {
+  return page.evaluate(
+    (text) =>
+      new Promise<Span>((resolve) => {
+        const host = document.getElementById('listContent') ?? document.body;
+        const start = performance.now();
+        const records = JSON.parse(text) as Array<Record<string, unknown>>;
+        const list = document.createElement('ul');
+        const rows = document.createDocumentFragment();
+        for (const record of records) {
+          const row = document.createElement('li');
+          const shown = [record.customerName, record.locationName, record.actualStart, record.requestReason];
+          row.textContent = shown.filter((part) => typeof part === 'string').join(' ');
+          rows.append(row);
+        }
+        list.append(rows);
+        host.prepend(list);
+        list.getBoundingClientRect();
+        const laidOut = performance.now() - start;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const shown = performance.now() - start;
+            list.remove();
+            resolve({ laidOut, shown });
+          };
+          channel.port2.postMessage(0);
+        });
+      }),
+    answer,
+  );
 }
 
-/** Opens the first entry's activity and returns tap to filled-and-laid-out, with the network waits. */
-async function timeOpening(page: Page): Promise<{ total: number; network: number }> {
+interface Opening extends Span {
+  /** Time spent waiting for the layout resource and the record, inside both spans. */
+  network: number;
+}
+
+/** Opens the first entry's activity; times from the tap, with the network waits to take out. */
+async function timeOpening(page: Page): Promise<Opening> {
   await page.evaluate(() => {
     window.__benchProbe.activityLaidOut = 0;
+    window.__benchProbe.activityShown = 0;
     performance.clearResourceTimings();
   });
   await page.locator('.activity-entry').first().click();
-  await page.waitForFunction(() => window.__benchProbe.activityLaidOut > 0);
+  await page.waitForFunction(() => window.__benchProbe.activityShown > 0);
   const timing = await page.evaluate(() => {
     const probe = window.__benchProbe;
     const waits = performance
       .getEntriesByType('resource')
       .filter((e) => /activityPage\.html|\/serviceactivity\/GetById/.test(e.name))
       .map((e) => (e as PerformanceResourceTiming).responseEnd - e.startTime);
-    return { total: probe.activityLaidOut - probe.entryTapped, network: waits.reduce((a, b) => a + b, 0) };
+    return {
+      laidOut: probe.activityLaidOut - probe.entryTapped,
+      shown: probe.activityShown - probe.entryTapped,
+      network: waits.reduce((a, b) => a + b, 0),
+    };
   });
   // Back to the list, which reloads on its show.
-  await page.evaluate(() => {
-    window.__benchProbe.listLaidOut = 0;
-    window.__benchProbe.listAnswerRead = 0;
-  });
+  await resetListStamps(page);
   await page.keyboard.press('Escape');
   await waitForList(page);
   return timing;
@@ -176,26 +242,25 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
-    const list: number[] = [];
-    const baseline: number[] = [];
+    const list: Span[] = [];
+    const baseline: Span[] = [];
     for (let run = 0; run < RUNS; run++) {
       list.push(await timeListLoad(page));
       baseline.push(await timeBaseline(page, answer));
     }
-    const openings: Array<{ total: number; network: number }> = [];
+    const openings: Opening[] = [];
     for (let run = 0; run < RUNS; run++) openings.push(await timeOpening(page));
     const longTasks = await scrollList(page);
 
-    const listMs = median(list);
-    const baselineMs = median(baseline);
-    const ratio = listMs / baselineMs;
-    const openTotal = median(openings.map((o) => o.total));
-    const openClient = median(openings.map((o) => o.total - o.network));
+    const listShown = median(list.map((l) => l.shown));
+    const baselineShown = median(baseline.map((b) => b.shown));
+    const ratio = listShown / baselineShown;
+    const openClient = median(openings.map((o) => o.shown - o.network));
     const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0;
     return [
-      `list of ${entries} entries at ${CPU_SLOWDOWN}x CPU, median of ${RUNS}: answer read to laid out ${ms(listMs)} (budget ${LIST_BUDGET_MS} ms: ${verdict(listMs <= LIST_BUDGET_MS)})`,
-      `  bare <li> baseline ${ms(baselineMs)}; ratio ${ratio.toFixed(2)} (budget ${LIST_BASELINE_RATIO}: ${verdict(ratio <= LIST_BASELINE_RATIO)})`,
-      `opening an activity at ${CPU_SLOWDOWN}x, median of ${RUNS}: tap to filled and laid out ${ms(openTotal)}, of which client work ${ms(openClient)} without the layout and record fetches (budget ${OPEN_BUDGET_MS} ms: ${verdict(openClient <= OPEN_BUDGET_MS)})`,
+      `list of ${entries} entries at ${CPU_SLOWDOWN}x CPU, median of ${RUNS}: answer read to next frame rendered ${ms(listShown)} (budget ${LIST_BUDGET_MS} ms: ${verdict(listShown <= LIST_BUDGET_MS)}); to forced layout ${ms(median(list.map((l) => l.laidOut)))}`,
+      `  bare <li> baseline, same ends: ${ms(baselineShown)} to next frame rendered, ${ms(median(baseline.map((b) => b.laidOut)))} to forced layout; ratio ${ratio.toFixed(2)} (budget ${LIST_BASELINE_RATIO}: ${verdict(ratio <= LIST_BASELINE_RATIO)})`,
+      `opening an activity at ${CPU_SLOWDOWN}x, median of ${RUNS}: client work from the tap to the next frame rendered ${ms(openClient)}, to forced layout ${ms(median(openings.map((o) => o.laidOut - o.network)))}, without the layout and record fetches (budget ${OPEN_BUDGET_MS} ms: ${verdict(openClient <= OPEN_BUDGET_MS)}); with them ${ms(median(openings.map((o) => o.shown)))}`,
       `scrolling ${entries} entries top to bottom at ${CPU_SLOWDOWN}x: ${longTasks.length} long tasks, longest ${ms(longest)} (budget: none over ${LONG_TASK_MS} ms: ${verdict(longTasks.every((d) => d <= LONG_TASK_MS))})`,
     ];
   } finally {

@@ -191,3 +191,28 @@ export class ActivityScreen {
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   }
 }
+
+/** A JPEG of the given size and colour, drawn by a canvas in the page. */
+export async function makeJpeg(page: Page, width: number, height: number, colour: string): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, colour }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('no 2D canvas');
+      g.fillStyle = colour;
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#fff';
+      g.fillRect(width / 4, height / 4, width / 2, height / 2);
+      const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.9));
+      if (!blob) throw new Error('the canvas gave no JPEG');
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { width, height, colour },
+  );
+  return Buffer.from(base64, 'base64');
+}

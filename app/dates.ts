@@ -185,14 +185,28 @@ function toSqlDateTime(instant: number): string {
   return `${localDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
+/** Phrases already formatted, by unit and signed count: a list shows many entries of the same age. */
+const relativePhrases = new Map<string, string>();
+
+function relativePhrase(count: number, unit: Intl.RelativeTimeFormatUnit): string {
+  // -0 ("acum 0 secunde") and 0 ("peste 0 secunde") read differently, but print alike.
+  const key = `${Object.is(count, -0) ? '-0' : count} ${unit}`;
+  let phrase = relativePhrases.get(key);
+  if (phrase === undefined) {
+    phrase = RELATIVE_FORMAT.format(count, unit);
+    relativePhrases.set(key, phrase);
+  }
+  return phrase;
+}
+
 function toRelativeAge(distance: number): string {
   const size = Math.abs(distance);
   const signed = (count: number) => (distance > 0 ? count : -count);
   for (const [unit, unitSize, limit] of RELATIVE_UNITS) {
     const count = Math.round(size / unitSize);
-    if (count < limit) return RELATIVE_FORMAT.format(signed(count), unit);
+    if (count < limit) return relativePhrase(signed(count), unit);
   }
-  return RELATIVE_FORMAT.format(signed(Math.round(size / YEAR)), 'year');
+  return relativePhrase(signed(Math.round(size / YEAR)), 'year');
 }
 
 /** The date and time forms on the given device clock. */

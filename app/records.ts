@@ -197,6 +197,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const knownKinds = new Map<string, Kind>(Object.entries(memberKinds));
+
 /**
  * One received `ServiceActivity`, or null when the value is not a JSON object. A known member that
  * is null or of another JSON type is left out (absent); members the client does not know are kept.
@@ -204,8 +206,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export function readServiceActivity(value: unknown): ServiceActivity | null {
   if (!isPlainObject(value)) return null;
   const record: Record<string, unknown> = {};
-  for (const [name, member] of Object.entries(value)) {
-    const kind = Object.hasOwn(memberKinds, name) ? memberKinds[name as keyof ServiceActivity] : undefined;
+  // One pass over the member names; a parsed JSON object has no inherited enumerable members.
+  for (const name in value) {
+    if (!Object.hasOwn(value, name)) continue;
+    const member = value[name];
+    const kind = knownKinds.get(name);
     if (kind === undefined || hasKind(member, kind)) record[name] = member;
   }
   return record as ServiceActivity;
@@ -214,8 +219,10 @@ export function readServiceActivity(value: unknown): ServiceActivity | null {
 /** The list answer as records in the server's order, or null when it is not a JSON array. */
 export function readServiceActivities(value: unknown): ServiceActivity[] | null {
   if (!Array.isArray(value)) return null;
+  const records: ServiceActivity[] = new Array(value.length);
   // An element that is not an object still gets its (empty) entry, so the count and order hold.
-  return value.map((item) => readServiceActivity(item) ?? {});
+  for (let i = 0; i < value.length; i++) records[i] = readServiceActivity(value[i]) ?? {};
+  return records;
 }
 
 /** A shown member as text: a text as it is, a number in its decimal form; undefined when absent. */

@@ -39,7 +39,32 @@ export function createIsDeviceReady(ctx: AppContext): Handlers['isDeviceReady'] 
   return isDeviceReady;
 }
 
-/** One list entry; a tap anywhere on it opens its activity. `reading` is how `actualStart` is read. */
+/** The activity each entry opens; read by the shared handlers, so no entry holds a closure of its own. */
+const entryActivityIds = new WeakMap<EventTarget, string>();
+const entryHandlers = new WeakMap<AppContext, EventListener>();
+
+/** One handler per client for taps and keys on all entries: Enter and Space act like a tap, as on a button. */
+function entryHandlerOf(ctx: AppContext): EventListener {
+  let handler = entryHandlers.get(ctx);
+  if (!handler) {
+    handler = (event) => {
+      if (event.type === 'keydown') {
+        const { key } = event as KeyboardEvent;
+        if (key !== 'Enter' && key !== ' ') return;
+        event.preventDefault();
+      }
+      const activityId = event.currentTarget ? entryActivityIds.get(event.currentTarget) : undefined;
+      if (activityId !== undefined) ctx.app.entities.activity.renderServiceActivity(activityId);
+    };
+    entryHandlers.set(ctx, handler);
+  }
+  return handler;
+}
+
+/**
+ * One list entry, itself the tap target; `reading` is how `actualStart` is read. Its parts are
+ * direct children, so that a long list stays cheap to build, lay out and take down.
+ */
 export function buildActivityEntry(
   ctx: AppContext,
   record: ServiceActivity,
@@ -49,28 +74,32 @@ export function buildActivityEntry(
   const { dates } = ctx;
   const entry = pages.createElement('li');
   entry.className = 'activity-entry';
-  const open = pages.createElement('button');
-  open.type = 'button';
-  open.className = 'entry-open';
-  const add = <K extends 'h3' | 'p' | 'span'>(tag: K, className: string, text: string): void => {
-    const part = pages.createElement(tag);
-    part.className = className;
-    part.textContent = text;
-    open.append(part);
-  };
+  entry.setAttribute('role', 'button');
+  entry.tabIndex = 0;
   if (typeof record.customerName === 'string') {
-    add('h3', 'entry-customer', shorten(record.customerName, HEADING_LENGTH));
+    entry.append(part(ctx, 'h3', 'entry-customer', shorten(record.customerName, HEADING_LENGTH)));
   }
-  if (typeof record.locationName === 'string') add('p', 'entry-location', record.locationName);
-  if (dates.isDate(record.actualStart))
-    add('span', 'entry-age', dates.relativeAge(record.actualStart, reading));
+  if (typeof record.locationName === 'string') {
+    entry.append(part(ctx, 'p', 'entry-location', record.locationName));
+  }
+  const age = dates.relativeAge(record.actualStart, reading);
+  // relativeAge is "" exactly for a value that is no date.
+  if (age !== '') entry.append(part(ctx, 'span', 'entry-age', age));
   if (typeof record.requestReason === 'string') {
-    add('p', 'entry-reason', shorten(record.requestReason, PARAGRAPH_LENGTH));
+    entry.append(part(ctx, 'p', 'entry-reason', shorten(record.requestReason, PARAGRAPH_LENGTH)));
   }
-  const activityId = record.activityId ?? '';
-  open.addEventListener('click', () => ctx.app.entities.activity.renderServiceActivity(activityId));
-  entry.append(open);
+  entryActivityIds.set(entry, record.activityId ?? '');
+  const handler = entryHandlerOf(ctx);
+  entry.addEventListener('click', handler);
+  entry.addEventListener('keydown', handler);
   return entry;
+}
+
+function part(ctx: AppContext, tag: 'h3' | 'p' | 'span', className: string, text: string): HTMLElement {
+  const element = ctx.platform.pages.createElement(tag);
+  element.className = className;
+  element.textContent = text;
+  return element;
 }
 
 /** The online activity list. */

@@ -200,9 +200,7 @@ describe('an entry', () => {
       ]),
     );
     const entry = entries(c)[0] as HTMLLIElement;
-    expect(
-      [...(entry.querySelector('button')?.children ?? [])].map((p) => [p.className, p.textContent]),
-    ).toEqual([
+    expect([...entry.children].map((p) => [p.className, p.textContent])).toEqual([
       ['entry-customer', 'SC Client SRL'],
       ['entry-location', 'Depozit Nord'],
       ['entry-age', 'acum 2 ore'],
@@ -234,7 +232,7 @@ describe('an entry', () => {
     c.http.route('GET', ONE, json({ activityId: 'A-7' }));
     const entry = entries(c)[1] as HTMLLIElement;
     expect(entry.querySelectorAll('h3, p, span')).toHaveLength(0);
-    entry.querySelector('button')?.click();
+    entry.click();
     c.settle();
     expect(c.http.requestsTo(ONE).map((r) => r.query)).toEqual([{ activityId: 'A-7' }]);
     expect(c.pages.activeId()).toBe('activityPage');
@@ -249,5 +247,18 @@ describe('an entry', () => {
       c.el('issues-list').querySelector<HTMLElement>(`.activity-entry ${part}`)?.click();
     }
     expect(open.mock.calls).toEqual([['A-9'], ['A-9'], ['A-9']]);
+  });
+
+  it.each([
+    ['Enter', [['A-3']]],
+    [' ', [['A-3']]],
+    ['a', []],
+  ])('as a focusable button, opens its activity on the key %j only for Enter and Space', (key, calls) => {
+    const c = loadNow(ready([{ activityId: 'A-3', customerName: 'C' }]));
+    const open = vi.spyOn(c.app.entities.activity, 'renderServiceActivity').mockImplementation(() => {});
+    const entry = entries(c)[0] as HTMLLIElement;
+    expect([entry.getAttribute('role'), entry.tabIndex]).toEqual(['button', 0]);
+    entry.dispatchEvent(new c.window.KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(open.mock.calls).toEqual(calls);
   });
 });

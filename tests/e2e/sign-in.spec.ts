@@ -72,7 +72,7 @@ test.describe('sign-in', () => {
     await expect(login.button()).toBeEnabled();
   });
 
-  const unreachable: [string, (server: TestServer, page: Page) => Promise<void>][] = [
+  const unreachable: [string, (server: TestServer, page: Page) => Promise<unknown>][] = [
     ['the server stopped', (server) => server.stop()],
     ['the request aborted', (_server, page) => page.route(`**${AUTHORIZE}**`, (route) => route.abort())],
   ];

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { expect, openSignedIn, signIn, TECHNICIAN, type TestServer, test } from './support/fixtures';
 import {
@@ -40,6 +41,9 @@ test.describe('sign-in', () => {
       account: TECHNICIAN.account,
       password: expect.stringMatching(/^[0-9a-fA-F]{64}$/),
     });
+    // The digest of the UTF-8 password, the form the server digests too.
+    const digest = createHash('sha256').update(TECHNICIAN.password, 'utf8').digest('hex');
+    expect((entity as { password: string }).password.toLowerCase()).toBe(digest);
     for (const sent of requests) {
       expect(decodeURIComponent(sent.url())).not.toContain(TECHNICIAN.password);
       expect(sent.postData() ?? '').not.toContain(TECHNICIAN.password);

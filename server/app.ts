@@ -27,7 +27,7 @@
  * expireSessionsOf(account), sessions(account?).
  */
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiRoutes, type SignInLimits, sendError } from './api.js';
@@ -138,7 +138,8 @@ export async function buildServer(options: ServerOptions, store: Store): Promise
     signInLimits: { ...DEFAULT_LIMITS, ...options.signInLimits },
   });
 
-  const clientDir = options.clientDir === undefined ? join(ROOT, 'dist') : options.clientDir;
+  const clientDir =
+    options.clientDir === undefined ? join(ROOT, 'dist') : options.clientDir && resolve(options.clientDir);
   if (clientDir && existsSync(join(clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
   } else {

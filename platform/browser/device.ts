@@ -37,8 +37,11 @@ export function createBrowserDevice(win: Window): Device {
 
   win.addEventListener('keydown', (event) => {
     if (event.defaultPrevented || event.repeat) return;
-    if (event.key === 'Escape' && !anyDialogOpen()) fire(backHandlers);
-    else if (event.key === 'ContextMenu') {
+    if (event.key === 'Escape' && !anyDialogOpen()) {
+      // The back action may open a dialog; the browser would close it again on this same Escape.
+      event.preventDefault();
+      fire(backHandlers);
+    } else if (event.key === 'ContextMenu') {
       event.preventDefault();
       fire(menuHandlers);
     }

@@ -27,7 +27,7 @@ export function isSwipe(dx: number, dy: number, durationMs: number): boolean {
 }
 
 /** Reads a layout with the window's fetch, relative to the page; a non-OK status or no answer fails. */
-function fetchLayout(win: Window): ReadLayout {
+export function fetchLayout(win: Window): ReadLayout {
   return (path, loaded, failed) => {
     win
       .fetch(new URL(path, win.document.baseURI).href)

@@ -119,6 +119,19 @@ describe('keys and readiness', () => {
     expect(win.history.length).toBe(entries + 1);
   });
 
+  it('keeps a dialog that the back key opens open on that same Escape', () => {
+    const { device, dialogs, win } = setup();
+    const answers: number[] = [];
+    device.onBackKey(() =>
+      device.confirm('Salvaţi?', 'Salvează activitate?', 'Nu salva, Salvează', (b) => answers.push(b)),
+    );
+    const keydown = new win.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    win.document.body.dispatchEvent(keydown);
+    expect(keydown.defaultPrevented).toBe(true);
+    expect(dialogs().filter((d) => d.open)).toHaveLength(1);
+    expect(answers).toEqual([]);
+  });
+
   it('is ready once, on a task after the window has loaded', async () => {
     const { win, device } = setup();
     let readies = 0;

@@ -39,6 +39,8 @@ export function createStartupHandlers(
     },
 
     redirectToLogin() {
+      // Leaving the list closes its panel, and the panel's hook would write "panelLeft" after the clear.
+      ctx.app.ui.closePanelMenu(`panelMenu${setupIds.index}`);
       store.clear();
       device.vibrate(300);
       pages.change(pageIds.login);

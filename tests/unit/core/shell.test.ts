@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../../../platform/fake/http';
+import { json, serverError } from '../../../platform/fake/http';
 import { createTestClient, signedIn, type TestClient } from '../../support/harness';
 
 /** A minimal activity screen: the parts of its layout the shell itself relies on. */
@@ -248,6 +248,31 @@ describe('back key', () => {
     expect(c.device.confirms).toHaveLength(1);
     expect(c.pages.activeId()).toBe('activityPage');
   });
+});
+
+describe('forced return to the login screen', () => {
+  it.each([
+    { panel: 'closed', openPanel: false },
+    { panel: 'open', openPanel: true },
+  ])(
+    'after the alert, with the panel $panel, leaves the store empty, vibrates and shows the login screen',
+    ({ openPanel }) => {
+      const c = createTestClient({ store: signedIn() });
+      c.http.route('GET', '/serviceactivity/GetByFilter', 'hold');
+      c.boot();
+      c.clock.advance(100);
+      if (openPanel) c.device.pressMenu();
+      c.http.held[0]?.answer(serverError('TOKEN_COULD_NOT_BE_RETRIEVED'));
+      c.settle();
+      expect(c.device.alertLog).toEqual(['Sesiunea a expirat.']);
+      expect(c.store.get('sessionId')).toBe('token-1');
+      c.device.closeAlerts();
+      expect(c.store.snapshot()).toEqual({});
+      expect(c.device.vibrations).toEqual([300]);
+      expect(c.pages.activeId()).toBe('loginPage');
+      client = c;
+    },
+  );
 });
 
 describe('menu key', () => {

@@ -109,8 +109,12 @@ export function pagingFilterText(): string {
 
 /** A coordinate as the shortest decimal text that reads back as the same number. */
 export function coordinateText(degrees: number): string {
-  // String() of a JS number is exactly the shortest round-trip form.
-  return String(degrees);
+  // String() gives the shortest round-trip digits, but switches to an exponent below 1e-6.
+  const text = String(degrees);
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e-(\d+)$/.exec(text);
+  if (!exponent) return text;
+  const [, sign, lead, rest = '', power] = exponent;
+  return `${sign}0.${'0'.repeat(Number(power) - 1)}${lead}${rest}`;
 }
 
 /** Sign-in credentials: the account and the hex SHA-256 of the password. */

@@ -126,7 +126,9 @@ describe('wire texts', () => {
     { degrees: 26.1025384, text: '26.1025384' },
     { degrees: 0.1 + 0.2, text: '0.30000000000000004' },
     { degrees: -44.5, text: '-44.5' },
-    { degrees: 1e-7, text: '1e-7' },
+    { degrees: 1e-7, text: '0.0000001' },
+    { degrees: -1.5e-7, text: '-0.00000015' },
+    { degrees: 0.000001, text: '0.000001' },
     { degrees: 25, text: '25' },
   ])('writes the coordinate $degrees as $text, which reads back as the same number', ({ degrees, text }) => {
     expect(coordinateText(degrees)).toBe(text);

@@ -157,6 +157,47 @@ describe('screens', () => {
     expect(log).toEqual(['create activityPage', 'show activityPage']);
     expect(visibleScreens(win)).toEqual(['activityPage']);
   });
+
+  it('gives every replacement from the same markup its own untouched copy', () => {
+    const { win, pages } = setup();
+    pages.start();
+    pages.replaceScreen('activityPage', ACTIVITY);
+    const first = pages.byId('activityPage');
+    const firstArea = pages.byId<HTMLTextAreaElement>('technicalObservation');
+    if (!first || !firstArea) throw new Error('no first copy');
+    firstArea.value = 'scris';
+    firstArea.setAttribute('rows', '9');
+    first.classList.add('touched');
+    first.append(win.document.createElement('hr'));
+    pages.replaceScreen('activityPage', ACTIVITY);
+    const second = pages.byId('activityPage');
+    const secondArea = pages.byId<HTMLTextAreaElement>('technicalObservation');
+    expect(second).not.toBe(first);
+    expect(first.isConnected).toBe(false);
+    expect(secondArea).not.toBe(firstArea);
+    expect(secondArea?.value).toBe('');
+    expect(secondArea?.hasAttribute('rows')).toBe(false);
+    expect(second?.classList.contains('touched')).toBe(false);
+    expect(second?.children).toHaveLength(1);
+    expect(second?.ownerDocument).toBe(win.document);
+  });
+
+  it('builds the screen from the markup given, not from an earlier one', () => {
+    const { pages } = setup();
+    pages.replaceScreen('activityPage', ACTIVITY);
+    pages.replaceScreen('activityPage', '<div data-role="page" id="activityPage"><input id="other" /></div>');
+    expect(pages.byId('other')).not.toBeNull();
+    expect(pages.byId('technicalObservation')).toBeNull();
+  });
+
+  it('refuses a layout without a screen every time, leaving the current screen', () => {
+    const { pages } = setup();
+    pages.replaceScreen('activityPage', ACTIVITY);
+    for (let i = 0; i < 2; i++) {
+      expect(() => pages.replaceScreen('activityPage', '<p>nimic</p>')).toThrow('activityPage');
+    }
+    expect(pages.byId('technicalObservation')).not.toBeNull();
+  });
 });
 
 describe('side panel', () => {

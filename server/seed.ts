@@ -65,15 +65,9 @@ export class Seeder {
           activityColumns({
             activityId: id,
             subject: `${SUBJECTS[number % SUBJECTS.length]} (${number})`,
-            customerName: customer.name,
             incidentNumber: `INC-${String(700000 + number)}`,
             requestReason: REASONS[number % REASONS.length],
-            locationName: customer.site,
-            locationAddress: customer.address,
-            locationLocality: customer.locality,
-            locationCounty: customer.county,
-            locationPostalCode: customer.postalCode,
-            locationCountry: 'România',
+            ...customerMembers(customer),
             scheduledStart: isoText(start),
             scheduledEnd: isoText(start + 60 * 60_000),
             scheduledDuration: 60,
@@ -224,6 +218,19 @@ const MEDIUM_CUSTOMER = 'Compania de Apă Someş SA — Centrul Operaţional Dej
 const LONG_REASON =
   'Clientul reclamă oprirea repetată a centralei termice din subsolul clădirii, cu afişarea codului de eroare E09 şi scurgeri de apă la racordul de retur; se solicită verificarea completă şi înlocuirea pieselor defecte.';
 
+/** The customer and location members of an activity at one of the demo customers' sites. */
+function customerMembers(customer: (typeof CUSTOMERS)[number]): Record<string, string> {
+  return {
+    customerName: customer.name,
+    locationName: customer.site,
+    locationAddress: customer.address,
+    locationLocality: customer.locality,
+    locationCounty: customer.county,
+    locationPostalCode: customer.postalCode,
+    locationCountry: 'România',
+  };
+}
+
 /** The demo activities with their technicians, dated around the given instant. */
 function demoActivities(now: number): [string, Record<string, unknown>][] {
   const [ion, maria] = DEMO_TECHNICIANS.map((t) => t.account) as [string, string];
@@ -231,15 +238,9 @@ function demoActivities(now: number): [string, Record<string, unknown>][] {
   const base = (n: number, customer: (typeof CUSTOMERS)[number], hours: number): Record<string, unknown> => ({
     activityId: `SA-2017-${String(1000 + n).padStart(6, '0')}`,
     subject: SUBJECTS[n % SUBJECTS.length],
-    customerName: customer.name,
     incidentNumber: `INC-${String(482300 + n * 7)}`,
     requestReason: REASONS[n % REASONS.length],
-    locationName: customer.site,
-    locationAddress: customer.address,
-    locationLocality: customer.locality,
-    locationCounty: customer.county,
-    locationPostalCode: customer.postalCode,
-    locationCountry: 'România',
+    ...customerMembers(customer),
     scheduledStart: at(hours),
     scheduledEnd: at(hours + 1),
     scheduledDuration: 60,

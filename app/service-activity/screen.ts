@@ -110,8 +110,8 @@ export function createScreen(ctx: AppContext): ScreenOps {
     if (hasPosition(record.gpsEndLong)) activityGPS.setGPSFinishBtnToGreen();
     else activityGPS.setGPSFinishBtnToRed();
 
-    const dateOrNoDate = (value: unknown): string =>
-      dates.isDate(value) ? dates.shortDateTime(value) : texts.noDate;
+    // The date forms give "" for a value that is no date.
+    const dateOrNoDate = (value: unknown): string => dates.shortDateTime(value) || texts.noDate;
     setText('gpsCoordStartDate', dateOrNoDate(record.gpsStartDate));
     setText('gpsCoordEndDate', dateOrNoDate(record.gpsEndDate));
 
@@ -136,14 +136,8 @@ export function createScreen(ctx: AppContext): ScreenOps {
       ...prefixed(texts.locationPrefix, record.locationName),
     ]);
 
-    setText(
-      'scheduled-start',
-      dates.isDate(record.scheduledStart) ? dates.shortDateTime(record.scheduledStart) : '',
-    );
-    setText(
-      'scheduled-end',
-      dates.isDate(record.scheduledEnd) ? dates.shortDateTime(record.scheduledEnd) : '',
-    );
+    setText('scheduled-start', dates.shortDateTime(record.scheduledStart));
+    setText('scheduled-end', dates.shortDateTime(record.scheduledEnd));
     const duration = shownText(record.scheduledDuration);
     // "0", "0.0" and the number 0 all mean no planned duration.
     const hasDuration = duration !== undefined && duration.trim() !== '' && Number(duration) !== 0;
@@ -153,18 +147,8 @@ export function createScreen(ctx: AppContext): ScreenOps {
 
     for (const [id, member] of reportAreas) setValue(id, record[member] ?? '');
 
-    setValue(
-      'effectiveStart',
-      dates.isDate(record.effectiveStart)
-        ? dates.inputDateTime(record.effectiveStart)
-        : dates.nowInputDateTime(),
-    );
-    setValue(
-      'effectiveEnd',
-      dates.isDate(record.effectiveEnd)
-        ? dates.inputDateTime(record.effectiveEnd)
-        : dates.nowInputDateTime(60),
-    );
+    setValue('effectiveStart', dates.inputDateTime(record.effectiveStart) || dates.nowInputDateTime());
+    setValue('effectiveEnd', dates.inputDateTime(record.effectiveEnd) || dates.nowInputDateTime(60));
 
     const mileage = shownText(record.mileage);
     if (mileage !== undefined && mileage !== '' && record.mileage !== 0)

@@ -11,6 +11,7 @@ import { createFakeNative } from '../../platform/fake/native';
 import { FakePositions } from '../../platform/fake/positions';
 import { FakeStore } from '../../platform/fake/store';
 import type { Pages } from '../../platform/pages';
+import type { Platform } from '../../platform/platform';
 
 const root = resolve(import.meta.dirname, '../..');
 export const SERVER = 'http://127.0.0.1:1138/api';
@@ -36,6 +37,8 @@ export interface TestClientOptions {
 }
 
 export interface TestClient extends Client {
+  /** The platform the client was built on: the page layer and the fakes below. */
+  readonly platform: Platform;
   readonly http: FakeHttp;
   readonly store: FakeStore;
   readonly device: FakeDevice;
@@ -81,12 +84,11 @@ export function createTestClient(options: TestClientOptions = {}): TestClient {
   const positions = new FakePositions();
   const camera = new FakeCamera();
   const native = createFakeNative();
-  const client = createClient(
-    { pages, http, store, device, clock, positions, camera, native: native.exec },
-    { serverAddress: SERVER },
-  );
+  const platform: Platform = { pages, http, store, device, clock, positions, camera, native: native.exec };
+  const client = createClient(platform, { serverAddress: SERVER });
   const test: TestClient = {
     ...client,
+    platform,
     http,
     store,
     device,

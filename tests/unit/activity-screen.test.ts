@@ -485,24 +485,28 @@ describe('filling the screen', () => {
   });
 });
 
+/** The nine text areas of the report and the equipment. */
+const TEXT_AREAS = [
+  'technicalObservation',
+  'effectiveReparation',
+  'usedMaterials',
+  'interventiiUlterioare',
+  'echipamente',
+  'serialNumber',
+  'marcaEchipamente',
+  'modelEchipamente',
+  'accesoriiRidicate',
+];
+
 describe('tracking edits', () => {
-  it.each([
-    'technicalObservation',
-    'effectiveReparation',
-    'usedMaterials',
-    'interventiiUlterioare',
-    'echipamente',
-    'serialNumber',
-    'marcaEchipamente',
-    'modelEchipamente',
-    'accesoriiRidicate',
-    'distantaParcursa',
-    'sendEmailInput',
-  ])('typing in %s sets activityChanged', (id) => {
-    const c = filled({ activityId: 'A-1' });
-    type(c, id, '7');
-    expect(c.app.activityChanged).toBe(true);
-  });
+  it.each([...TEXT_AREAS, 'distantaParcursa', 'sendEmailInput'])(
+    'typing in %s sets activityChanged',
+    (id) => {
+      const c = filled({ activityId: 'A-1' });
+      type(c, id, '7');
+      expect(c.app.activityChanged).toBe(true);
+    },
+  );
 
   it.each(['statusRegistru', 'statusJurnal'])('changing %s sets activityChanged', (id) => {
     const c = filled({ activityId: 'A-1' });
@@ -532,17 +536,7 @@ describe('tracking edits', () => {
     expect(value(c, 'sendEmailInput')).toBe('ana@example.com');
   });
 
-  it.each([
-    'technicalObservation',
-    'effectiveReparation',
-    'usedMaterials',
-    'interventiiUlterioare',
-    'echipamente',
-    'serialNumber',
-    'marcaEchipamente',
-    'modelEchipamente',
-    'accesoriiRidicate',
-  ])('fits %s to its text on focus', (id) => {
+  it.each(TEXT_AREAS)('fits %s to its text on focus', (id) => {
     const c = filled({ activityId: 'A-1' });
     const fit = vi.spyOn(c.app.ui, 'autoAdjustTextarea');
     c.el(id).dispatchEvent(new c.window.FocusEvent('focus'));
@@ -588,17 +582,7 @@ describe('the buttons', () => {
 
 describe('the report', () => {
   function report(c: TestClient, withPhotos: boolean) {
-    const platform = {
-      pages: c.pages,
-      http: c.http,
-      store: c.store,
-      device: c.device,
-      clock: c.clock,
-      positions: c.positions,
-      camera: c.camera,
-      native: c.native.exec,
-    };
-    return buildReport({ platform, dates: createDates(c.clock) }, { withPhotos });
+    return buildReport({ platform: c.platform, dates: createDates(c.clock) }, { withPhotos });
   }
 
   function filledScreen(): TestClient {

@@ -28,17 +28,7 @@ function onActivity(record: ServiceActivity | null = { activityId: 'A-7', subjec
 
 /** What the report builder gathers from the screen right now. */
 function builtReport(c: TestClient, withPhotos: boolean) {
-  const platform = {
-    pages: c.pages,
-    http: c.http,
-    store: c.store,
-    device: c.device,
-    clock: c.clock,
-    positions: c.positions,
-    camera: c.camera,
-    native: c.native.exec,
-  };
-  return buildReport({ platform, dates: createDates(c.clock) }, { withPhotos });
+  return buildReport({ platform: c.platform, dates: createDates(c.clock) }, { withPhotos });
 }
 
 function type(c: TestClient, id: string, text: string): void {

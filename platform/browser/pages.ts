@@ -70,8 +70,12 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
   const createHandlers = new Map<string, Array<() => void>>();
   const showHandlers = new Map<string, Array<() => void>>();
   const created = new WeakSet<Element>();
+  /** Where each screen was scrolled to when it was left; a screen comes back to it, a new one starts at the top. */
+  const scrollOffsets = new WeakMap<Element, number>();
   const history: string[] = [];
   let active: HTMLElement | null = null;
+  /** The screen that is visible: `active` may run ahead of it while show handlers run. */
+  let onScreen: HTMLElement | null = null;
 
   const panelEvents = new Map<string, { opened: () => void; closed: () => void }>();
   const dismissLayers = new WeakMap<Element, HTMLElement>();
@@ -115,6 +119,7 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
       el.hidden = !isActive;
       el.classList.toggle(PAGE_ACTIVE_CLASS, isActive);
     }
+    onScreen = active;
   }
 
   function show(screen: HTMLElement): void {
@@ -124,6 +129,8 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
         setPanel(panel, false);
       }
     }
+    const previous = onScreen;
+    if (previous && previous !== screen) scrollOffsets.set(previous, win.scrollY);
     active = screen;
     try {
       if (!created.has(screen)) {
@@ -133,7 +140,14 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
       runHandlers(showHandlers, screen);
     } finally {
       applyVisibility();
+      if (previous !== screen && active === screen) restoreScroll(screen);
     }
+  }
+
+  function restoreScroll(screen: HTMLElement): void {
+    const offset = scrollOffsets.get(screen) ?? 0;
+    // Scrolling lays the page out at once; a screen already at its place is left to the next frame.
+    if (win.scrollY !== offset) win.scrollTo(0, offset);
   }
 
   function panelById(id: string): HTMLElement | null {

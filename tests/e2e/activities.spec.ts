@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, LIST_ENTRIES, openSignedIn, test } from './support/fixtures';
+import { expect, LIST_ENTRIES, openSignedIn, TECHNICIAN, test } from './support/fixtures';
 import {
   ActivityScreen,
   answer,
@@ -161,6 +161,31 @@ test.describe('activity screen', () => {
       await expect(page).not.toHaveURL('about:blank');
     });
   }
+
+  test('from far down a long list the activity opens at its top; back returns to the same place', async ({
+    page,
+    server,
+  }) => {
+    server.seed.generateActivities(TECHNICIAN.account, 60);
+    await openSignedIn(page, server);
+    const list = new ListScreen(page);
+    await expect(list.entries()).toHaveCount(63);
+    const far = list.entries().nth(50);
+    await far.scrollIntoViewIfNeeded();
+    const offset = await page.evaluate(() => window.scrollY);
+    expect(offset).toBeGreaterThan(1000);
+
+    await far.click();
+    const screen = new ActivityScreen(page);
+    await expect(screen.screen()).toBeVisible();
+    await expect(screen.save()).not.toHaveAttribute('value', '');
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect(screen.field('subject')).toBeInViewport();
+
+    await pressBackKey(page);
+    await expect(list.screen()).toBeVisible();
+    expect(await page.evaluate(() => window.scrollY)).toBe(offset);
+  });
 
   test('offline in online mode: the two-line toast, the screen unfilled and no record request', async ({
     page,

@@ -39,31 +39,38 @@ export function createIsDeviceReady(ctx: AppContext): Handlers['isDeviceReady'] 
   return isDeviceReady;
 }
 
-/** The activity each entry opens; read by the shared handlers, so no entry holds a closure of its own. */
-const entryActivityIds = new WeakMap<EventTarget, string>();
-const entryHandlers = new WeakMap<AppContext, EventListener>();
+/** The activity each entry opens, read by the list's one handler. */
+const entryActivityIds = new WeakMap<Element, string>();
+/** The lists that already carry the handler. */
+const listsWithHandler = new WeakSet<Element>();
 
-/** One handler per client for taps and keys on all entries: Enter and Space act like a tap, as on a button. */
-function entryHandlerOf(ctx: AppContext): EventListener {
-  let handler = entryHandlers.get(ctx);
-  if (!handler) {
-    handler = (event) => {
-      if (event.type === 'keydown') {
-        const { key } = event as KeyboardEvent;
-        if (key !== 'Enter' && key !== ' ') return;
-        event.preventDefault();
-      }
-      const activityId = event.currentTarget ? entryActivityIds.get(event.currentTarget) : undefined;
-      if (activityId !== undefined) ctx.app.entities.activity.renderServiceActivity(activityId);
-    };
-    entryHandlers.set(ctx, handler);
-  }
-  return handler;
+/**
+ * One handler on the list for taps and keys on all its entries, so that building a long list adds no
+ * listener per entry; Enter and Space act like a tap, as on a button.
+ */
+function handleEntryTaps(ctx: AppContext, list: HTMLElement): void {
+  if (listsWithHandler.has(list)) return;
+  listsWithHandler.add(list);
+  const handler = (event: Event): void => {
+    const target = event.target as Element | null;
+    const entry = target?.closest?.('.activity-entry');
+    const activityId = entry && list.contains(entry) ? entryActivityIds.get(entry) : undefined;
+    if (activityId === undefined) return;
+    if (event.type === 'keydown') {
+      const { key } = event as KeyboardEvent;
+      if (key !== 'Enter' && key !== ' ') return;
+      event.preventDefault();
+    }
+    ctx.app.entities.activity.renderServiceActivity(activityId);
+  };
+  list.addEventListener('click', handler);
+  list.addEventListener('keydown', handler);
 }
 
 /**
- * One list entry, itself the tap target; `reading` is how `actualStart` is read. Its parts are
- * direct children, so that a long list stays cheap to build, lay out and take down.
+ * One list entry, itself the tap target once it is in a list that `handleEntryTaps` serves; `reading`
+ * is how `actualStart` is read. Its parts are direct children, so that a long list stays cheap to
+ * build, lay out and take down.
  */
 export function buildActivityEntry(
   ctx: AppContext,
@@ -89,9 +96,6 @@ export function buildActivityEntry(
     entry.append(part(ctx, 'p', 'entry-reason', shorten(record.requestReason, PARAGRAPH_LENGTH)));
   }
   entryActivityIds.set(entry, record.activityId ?? '');
-  const handler = entryHandlerOf(ctx);
-  entry.addEventListener('click', handler);
-  entry.addEventListener('keydown', handler);
   return entry;
 }
 
@@ -111,6 +115,7 @@ export function createList(ctx: AppContext): Pick<ActivityModule, 'loadOnlineAct
     const end = pages.byId('listEnd');
     const title = pages.byId('issues-list-title');
     if (!list) return;
+    handleEntryTaps(ctx, list);
     // Every entry goes; the end row stays, as the last row.
     if (end) list.replaceChildren(end);
     else list.replaceChildren();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+const RUNS = 7;
 const LIST_BUDGET_MS = 100;
 const LIST_BASELINE_RATIO = 1.3;
 const OPEN_BUDGET_MS = 50;
@@ -208,19 +208,62 @@ async function timeOpening(page: Page): Promise<Opening> {
   return timing;
 }
 
-/** Scrolls the list from top to bottom, a screen per frame, and returns the long tasks seen. */
-async function scrollList(page: Page): Promise<number[]> {
+/**
+ * The floor under an opening: the activity layout's text parsed into a fresh screen that replaces the
+ * list screen, laid out and rendered, with no fill, no handlers and no request; same ends as an opening.
+ */
+async function timeBareScreen(page: Page, layout: string): Promise<Span> {
+  return page.evaluate(
+    (text) =>
+      new Promise<Span>((resolve) => {
+        const list = document.getElementById('indexPage');
+        const start = performance.now();
+        const template = document.createElement('template');
+        template.innerHTML = text;
+        const screen = template.content.querySelector<HTMLElement>('[data-role="page"]');
+        if (!screen || !list) throw new Error('no screen to show');
+        screen.id = 'bareActivityPage';
+        list.hidden = true;
+        list.classList.remove('ui-page-active');
+        screen.classList.add('ui-page-active');
+        document.body.append(screen);
+        screen.getBoundingClientRect();
+        const laidOut = performance.now() - start;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const shown = performance.now() - start;
+            screen.remove();
+            list.hidden = false;
+            list.classList.add('ui-page-active');
+            resolve({ laidOut, shown });
+          };
+          channel.port2.postMessage(0);
+        });
+      }),
+    layout,
+  );
+}
+
+/**
+ * The fastest fling Android lets a finger give (its maximum fling velocity, 8000 dp/s), as a distance
+ * per frame at 60 frames a second.
+ */
+const FLING_PX_PER_FRAME = Math.round(8000 / 60);
+
+/** Scrolls the list from top to bottom by `step` px per frame, and returns the long tasks seen. */
+async function scrollList(page: Page, step: number): Promise<number[]> {
   await page.evaluate(() => {
     window.scrollTo(0, 0);
     window.__benchProbe.longTasks = [];
   });
-  await page.evaluate(async () => {
-    // One screen per frame; no named helpers, since the page has no bundler helpers.
+  await page.evaluate(async (distance) => {
+    // No named helpers, since the page has no bundler helpers.
     while (window.scrollY < document.documentElement.scrollHeight - window.innerHeight - 1) {
-      window.scrollBy(0, window.innerHeight);
+      window.scrollBy(0, distance);
       await new Promise((frame) => requestAnimationFrame(frame));
     }
-  });
+  }, step);
   // Let the last frames and their long-task entries land.
   await page.waitForTimeout(500);
   return page.evaluate(() => window.__benchProbe.longTasks);
@@ -238,6 +281,7 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
     const response = await fetch(address, { headers: { Authentication: session, AppVersion: '1.5.2017.1' } });
     return response.text();
   });
+  const layout = await page.evaluate(async () => (await fetch('activityPage.html')).text());
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -249,19 +293,29 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
       baseline.push(await timeBaseline(page, answer));
     }
     const openings: Opening[] = [];
-    for (let run = 0; run < RUNS; run++) openings.push(await timeOpening(page));
-    const longTasks = await scrollList(page);
+    const bareScreens: Span[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      openings.push(await timeOpening(page));
+      bareScreens.push(await timeBareScreen(page, layout));
+    }
+    const longTasks = await scrollList(page, FLING_PX_PER_FRAME);
+    const jumpTasks = await scrollList(page, await page.evaluate(() => window.innerHeight));
 
     const listShown = median(list.map((l) => l.shown));
     const baselineShown = median(baseline.map((b) => b.shown));
-    const ratio = listShown / baselineShown;
+    // Each list load runs right beside its baseline; the median of the pairs' ratios rides out the
+    // machine's slow and fast spells better than a ratio of two medians.
+    const ratio = median(list.map((l, run) => l.shown / (baseline[run]?.shown ?? Number.NaN)));
     const openClient = median(openings.map((o) => o.shown - o.network));
-    const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0;
+    const bareScreen = median(bareScreens.map((b) => b.shown));
+    const longest = (tasks: number[]) => (tasks.length > 0 ? Math.max(...tasks) : 0);
     return [
       `list of ${entries} entries at ${CPU_SLOWDOWN}x CPU, median of ${RUNS}: answer read to next frame rendered ${ms(listShown)} (budget ${LIST_BUDGET_MS} ms: ${verdict(listShown <= LIST_BUDGET_MS)}); to forced layout ${ms(median(list.map((l) => l.laidOut)))}`,
-      `  bare <li> baseline, same ends: ${ms(baselineShown)} to next frame rendered, ${ms(median(baseline.map((b) => b.laidOut)))} to forced layout; ratio ${ratio.toFixed(2)} (budget ${LIST_BASELINE_RATIO}: ${verdict(ratio <= LIST_BASELINE_RATIO)})`,
+      `  bare <li> baseline, same ends: ${ms(baselineShown)} to next frame rendered, ${ms(median(baseline.map((b) => b.laidOut)))} to forced layout; ratio (median of the runs' ratios) ${ratio.toFixed(2)} (budget ${LIST_BASELINE_RATIO}: ${verdict(ratio <= LIST_BASELINE_RATIO)})`,
       `opening an activity at ${CPU_SLOWDOWN}x, median of ${RUNS}: client work from the tap to the next frame rendered ${ms(openClient)}, to forced layout ${ms(median(openings.map((o) => o.laidOut - o.network)))}, without the layout and record fetches (budget ${OPEN_BUDGET_MS} ms: ${verdict(openClient <= OPEN_BUDGET_MS)}); with them ${ms(median(openings.map((o) => o.shown)))}`,
-      `scrolling ${entries} entries top to bottom at ${CPU_SLOWDOWN}x: ${longTasks.length} long tasks, longest ${ms(longest)} (budget: none over ${LONG_TASK_MS} ms: ${verdict(longTasks.every((d) => d <= LONG_TASK_MS))})`,
+      `  bare screen from the same layout, no fill, same ends: ${ms(bareScreen)} to next frame rendered, ${ms(median(bareScreens.map((b) => b.laidOut)))} to forced layout; opening / bare ${(openClient / bareScreen).toFixed(2)}`,
+      `scrolling ${entries} entries top to bottom at ${CPU_SLOWDOWN}x, ${FLING_PX_PER_FRAME} px a frame (the fastest fling): ${longTasks.length} long tasks, longest ${ms(longest(longTasks))} (budget: none over ${LONG_TASK_MS} ms: ${verdict(longTasks.every((d) => d <= LONG_TASK_MS))})`,
+      `  a whole screen a frame, past any fling (no budget): ${jumpTasks.length} long tasks, longest ${ms(longest(jumpTasks))}`,
     ];
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

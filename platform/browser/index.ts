@@ -16,7 +16,7 @@ export function createBrowserPlatform(
   layouts: Readonly<Record<string, string>> = {},
 ): Platform {
   return {
-    pages: createBrowserPages(win, bundledLayouts(win, layouts, fetchLayout(win))),
+    pages: createBrowserPages(win, bundledLayouts(layouts, fetchLayout(win))),
     http: createBrowserHttp(win),
     store: createBrowserStore(win.localStorage),
     device: createBrowserDevice(win),

@@ -76,6 +76,15 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
   let active: HTMLElement | null = null;
   /** The screen that is visible: `active` may run ahead of it while show handlers run. */
   let onScreen: HTMLElement | null = null;
+  /** The document's offset as of its last scroll event; reading it at a screen change would lay the page out there and then. */
+  let scrolledTo = win.scrollY;
+  win.addEventListener(
+    'scroll',
+    () => {
+      scrolledTo = win.scrollY;
+    },
+    { passive: true },
+  );
 
   const panelEvents = new Map<string, { opened: () => void; closed: () => void }>();
   const dismissLayers = new WeakMap<Element, HTMLElement>();
@@ -130,7 +139,7 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
       }
     }
     const previous = onScreen;
-    if (previous && previous !== screen) scrollOffsets.set(previous, win.scrollY);
+    if (previous && previous !== screen) scrollOffsets.set(previous, scrolledTo);
     active = screen;
     try {
       if (!created.has(screen)) {
@@ -146,8 +155,9 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
 
   function restoreScroll(screen: HTMLElement): void {
     const offset = scrollOffsets.get(screen) ?? 0;
-    // Scrolling lays the page out at once; a screen already at its place is left to the next frame.
-    if (win.scrollY !== offset) win.scrollTo(0, offset);
+    if (offset === scrolledTo) return;
+    win.scrollTo(0, offset);
+    scrolledTo = offset;
   }
 
   function panelById(id: string): HTMLElement | null {

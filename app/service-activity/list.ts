@@ -67,43 +67,71 @@ function handleEntryTaps(ctx: AppContext, list: HTMLElement): void {
   list.addEventListener('keydown', handler);
 }
 
+/** An empty entry and its four parts, made once per client and copied for every entry. */
+interface EntryShapes {
+  entry: HTMLLIElement;
+  customer: HTMLElement;
+  location: HTMLElement;
+  age: HTMLElement;
+  reason: HTMLElement;
+}
+
+const entryShapes = new WeakMap<AppContext, EntryShapes>();
+
+function shapesOf(ctx: AppContext): EntryShapes {
+  let shapes = entryShapes.get(ctx);
+  if (!shapes) {
+    const { pages } = ctx.platform;
+    const shape = <T extends HTMLElement>(element: T, className: string): T => {
+      element.className = className;
+      return element;
+    };
+    const entry = shape(pages.createElement('li'), 'activity-entry');
+    entry.setAttribute('role', 'button');
+    entry.tabIndex = 0;
+    shapes = {
+      entry,
+      customer: shape(pages.createElement('h3'), 'entry-customer'),
+      location: shape(pages.createElement('p'), 'entry-location'),
+      age: shape(pages.createElement('span'), 'entry-age'),
+      reason: shape(pages.createElement('p'), 'entry-reason'),
+    };
+    entryShapes.set(ctx, shapes);
+  }
+  return shapes;
+}
+
+/** A copy of `shape` holding `text`, added to `entry`. */
+function addPart(entry: HTMLLIElement, shape: HTMLElement, text: string): void {
+  const part = shape.cloneNode(false) as HTMLElement;
+  part.textContent = text;
+  entry.appendChild(part);
+}
+
 /**
  * One list entry, itself the tap target once it is in a list that `handleEntryTaps` serves; `reading`
- * is how `actualStart` is read. Its parts are direct children, so that a long list stays cheap to
- * build, lay out and take down.
+ * is how `actualStart` is read. Its parts are direct children, copied from ready-made shapes, so that
+ * a long list stays cheap to build, lay out and take down.
  */
 export function buildActivityEntry(
   ctx: AppContext,
   record: ServiceActivity,
   reading: Reading,
 ): HTMLLIElement {
-  const { pages } = ctx.platform;
-  const { dates } = ctx;
-  const entry = pages.createElement('li');
-  entry.className = 'activity-entry';
-  entry.setAttribute('role', 'button');
-  entry.tabIndex = 0;
+  const shapes = shapesOf(ctx);
+  const entry = shapes.entry.cloneNode(false) as HTMLLIElement;
   if (typeof record.customerName === 'string') {
-    entry.append(part(ctx, 'h3', 'entry-customer', shorten(record.customerName, HEADING_LENGTH)));
+    addPart(entry, shapes.customer, shorten(record.customerName, HEADING_LENGTH));
   }
-  if (typeof record.locationName === 'string') {
-    entry.append(part(ctx, 'p', 'entry-location', record.locationName));
-  }
-  const age = dates.relativeAge(record.actualStart, reading);
+  if (typeof record.locationName === 'string') addPart(entry, shapes.location, record.locationName);
+  const age = ctx.dates.relativeAge(record.actualStart, reading);
   // relativeAge is "" exactly for a value that is no date.
-  if (age !== '') entry.append(part(ctx, 'span', 'entry-age', age));
+  if (age !== '') addPart(entry, shapes.age, age);
   if (typeof record.requestReason === 'string') {
-    entry.append(part(ctx, 'p', 'entry-reason', shorten(record.requestReason, PARAGRAPH_LENGTH)));
+    addPart(entry, shapes.reason, shorten(record.requestReason, PARAGRAPH_LENGTH));
   }
   entryActivityIds.set(entry, record.activityId ?? '');
   return entry;
-}
-
-function part(ctx: AppContext, tag: 'h3' | 'p' | 'span', className: string, text: string): HTMLElement {
-  const element = ctx.platform.pages.createElement(tag);
-  element.className = className;
-  element.textContent = text;
-  return element;
 }
 
 /** The online activity list. */

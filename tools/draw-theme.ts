@@ -451,6 +451,15 @@ function drawClose(): Canvas {
     .fill(cross, hex('#37474f'));
 }
 
+/** The date fields' picker button: a calendar page with its two rings and a grid of days. */
+function drawCalendar(): Canvas {
+  const page = subtract(roundRect(6, 10, 36, 32, 4), rect(10, 20, 28, 18));
+  const rings = union(roundRect(14, 5, 4, 10, 2), roundRect(30, 5, 4, 10, 2));
+  const days: Shape[] = [];
+  for (const y of [23, 30]) for (const x of [13, 21, 29]) days.push(rect(x, y, 5, 4));
+  return new Canvas(MENU_SIZE, MENU_SIZE).fill(union(page, rings, ...days), PANEL_GLYPH);
+}
+
 /** A map pin: a round head tapering to a point at the bottom, with a hole in the head. */
 function pin(cx: number, cy: number, r: number, hole: number, reach = 2.4): Shape {
   const tip = r * reach;
@@ -581,6 +590,7 @@ const pictures: Record<string, () => Canvas> = {
   'theme/icons/ic_launcher_full_arrow_selected.png': () => headerIcon(backArrow(), true),
   'theme/icons/ic_action_home.png': drawHome,
   'theme/icons/exit.png': drawExit,
+  'theme/icons/calendar.png': drawCalendar,
   'theme/images/background-menu.png': drawBanner,
   'theme/images/logo-tervalo.png': drawLogo,
   'theme/images/warning.png': drawWarning,

@@ -253,8 +253,10 @@ const FLING_PX_PER_FRAME = Math.round(8000 / 60);
 
 /** Scrolls the list from top to bottom by `step` px per frame, and returns the long tasks seen. */
 async function scrollList(page: Page, step: number): Promise<number[]> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  // The earlier steps' leftovers (a collection of the replaced entries, for one) are not scrolling.
+  await page.waitForTimeout(1000);
   await page.evaluate(() => {
-    window.scrollTo(0, 0);
     window.__benchProbe.longTasks = [];
   });
   await page.evaluate(async (distance) => {

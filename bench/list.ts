@@ -22,6 +22,8 @@ interface Probe {
   /** performance.now() once the frame after the fill had been rendered. */
   activityShown: number;
   longTasks: number[];
+  /** Calls `then` once the next frame has been rendered. */
+  afterNextFrame(then: () => void): void;
 }
 
 declare global {
@@ -43,6 +45,14 @@ function installProbe(): void {
     activityLaidOut: 0,
     activityShown: 0,
     longTasks: [],
+    afterNextFrame(then) {
+      // A message posted from a frame callback arrives once that frame is rendered.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = then;
+        channel.port2.postMessage(0);
+      });
+    },
   };
   window.__benchProbe = probe;
   const readText = Response.prototype.text;
@@ -67,24 +77,15 @@ function installProbe(): void {
       if (target.id === 'listEnd' && target.classList.contains('list-end-visible')) {
         target.getBoundingClientRect();
         probe.listLaidOut = performance.now();
-        // A message posted from a frame callback arrives once that frame is rendered.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            probe.listShown = performance.now();
-          };
-          channel.port2.postMessage(0);
+        probe.afterNextFrame(() => {
+          probe.listShown = performance.now();
         });
       }
       if (target.id === 'saveServiceActivity' && target.getAttribute('value')) {
         target.getBoundingClientRect();
         probe.activityLaidOut = performance.now();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            probe.activityShown = performance.now();
-          };
-          channel.port2.postMessage(0);
+        probe.afterNextFrame(() => {
+          probe.activityShown = performance.now();
         });
       }
     }
@@ -161,14 +162,10 @@ async function timeBaseline(page: Page, answer: string): Promise<Span> {
         host.prepend(list);
         list.getBoundingClientRect();
         const laidOut = performance.now() - start;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            const shown = performance.now() - start;
-            list.remove();
-            resolve({ laidOut, shown });
-          };
-          channel.port2.postMessage(0);
+        window.__benchProbe.afterNextFrame(() => {
+          const shown = performance.now() - start;
+          list.remove();
+          resolve({ laidOut, shown });
         });
       }),
     answer,
@@ -229,16 +226,12 @@ async function timeBareScreen(page: Page, layout: string): Promise<Span> {
         document.body.append(screen);
         screen.getBoundingClientRect();
         const laidOut = performance.now() - start;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            const shown = performance.now() - start;
-            screen.remove();
-            list.hidden = false;
-            list.classList.add('ui-page-active');
-            resolve({ laidOut, shown });
-          };
-          channel.port2.postMessage(0);
+        window.__benchProbe.afterNextFrame(() => {
+          const shown = performance.now() - start;
+          screen.remove();
+          list.hidden = false;
+          list.classList.add('ui-page-active');
+          resolve({ laidOut, shown });
         });
       }),
     layout,

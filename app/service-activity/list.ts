@@ -67,68 +67,63 @@ function handleEntryTaps(ctx: AppContext, list: HTMLElement): void {
   list.addEventListener('keydown', handler);
 }
 
-/** An empty entry and its four parts, made once per client and copied for every entry. */
-interface EntryShapes {
-  entry: HTMLLIElement;
-  customer: HTMLElement;
-  location: HTMLElement;
-  age: HTMLElement;
-  reason: HTMLElement;
-}
+/** The classes of an entry's parts, top to bottom, with the element each part is. */
+const PART_SHAPES = [
+  ['h3', 'entry-customer'],
+  ['p', 'entry-location'],
+  ['span', 'entry-age'],
+  ['p', 'entry-reason'],
+] as const;
 
-const entryShapes = new WeakMap<AppContext, EntryShapes>();
+/** An entry with all four parts, each holding an empty text, made once per client. */
+const entryShapes = new WeakMap<AppContext, HTMLLIElement>();
 
-function shapesOf(ctx: AppContext): EntryShapes {
-  let shapes = entryShapes.get(ctx);
-  if (!shapes) {
+function entryShapeOf(ctx: AppContext): HTMLLIElement {
+  let shape = entryShapes.get(ctx);
+  if (!shape) {
     const { pages } = ctx.platform;
-    const shape = <T extends HTMLElement>(element: T, className: string): T => {
-      element.className = className;
-      return element;
-    };
-    const entry = shape(pages.createElement('li'), 'activity-entry');
-    entry.setAttribute('role', 'button');
-    entry.tabIndex = 0;
-    shapes = {
-      entry,
-      customer: shape(pages.createElement('h3'), 'entry-customer'),
-      location: shape(pages.createElement('p'), 'entry-location'),
-      age: shape(pages.createElement('span'), 'entry-age'),
-      reason: shape(pages.createElement('p'), 'entry-reason'),
-    };
-    entryShapes.set(ctx, shapes);
+    shape = pages.createElement('li');
+    shape.className = 'activity-entry';
+    shape.setAttribute('role', 'button');
+    shape.tabIndex = 0;
+    for (const [tag, className] of PART_SHAPES) {
+      const part = pages.createElement(tag);
+      part.className = className;
+      part.append('');
+      shape.append(part);
+    }
+    entryShapes.set(ctx, shape);
   }
-  return shapes;
-}
-
-/** A copy of `shape` holding `text`, added to `entry`. */
-function addPart(entry: HTMLLIElement, shape: HTMLElement, text: string): void {
-  const part = shape.cloneNode(false) as HTMLElement;
-  part.textContent = text;
-  entry.appendChild(part);
+  return shape;
 }
 
 /**
  * One list entry, itself the tap target once it is in a list that `handleEntryTaps` serves; `reading`
- * is how `actualStart` is read. Its parts are direct children, copied from ready-made shapes, so that
- * a long list stays cheap to build, lay out and take down.
+ * is how `actualStart` is read. It is one copy of a ready-made entry whose absent parts are taken out,
+ * so that a long list stays cheap to build, lay out and take down.
  */
 export function buildActivityEntry(
   ctx: AppContext,
   record: ServiceActivity,
   reading: Reading,
 ): HTMLLIElement {
-  const shapes = shapesOf(ctx);
-  const entry = shapes.entry.cloneNode(false) as HTMLLIElement;
-  if (typeof record.customerName === 'string') {
-    addPart(entry, shapes.customer, shorten(record.customerName, HEADING_LENGTH));
-  }
-  if (typeof record.locationName === 'string') addPart(entry, shapes.location, record.locationName);
   const age = ctx.dates.relativeAge(record.actualStart, reading);
-  // relativeAge is "" exactly for a value that is no date.
-  if (age !== '') addPart(entry, shapes.age, age);
-  if (typeof record.requestReason === 'string') {
-    addPart(entry, shapes.reason, shorten(record.requestReason, PARAGRAPH_LENGTH));
+  const texts = [
+    typeof record.customerName === 'string' ? shorten(record.customerName, HEADING_LENGTH) : undefined,
+    typeof record.locationName === 'string' ? record.locationName : undefined,
+    // relativeAge is "" exactly for a value that is no date.
+    age !== '' ? age : undefined,
+    typeof record.requestReason === 'string' ? shorten(record.requestReason, PARAGRAPH_LENGTH) : undefined,
+  ];
+  const entry = entryShapeOf(ctx).cloneNode(true) as HTMLLIElement;
+  let part = entry.firstElementChild;
+  for (const text of texts) {
+    const next: Element | null = part?.nextElementSibling ?? null;
+    if (part) {
+      if (text === undefined) part.remove();
+      else (part.firstChild as Text).data = text;
+    }
+    part = next;
   }
   entryActivityIds.set(entry, record.activityId ?? '');
   return entry;

@@ -50,7 +50,7 @@ export interface TestClient extends Client {
   readonly window: Window & typeof globalThis;
   /** The element with this id; throws when there is none. */
   el<T extends HTMLElement = HTMLElement>(id: string): T;
-  /** Delivers pending server answers and layout reads until nothing is pending. */
+  /** Delivers pending server answers, and those they lead to, until nothing is pending. */
   settle(): void;
   /** Texts of the short toasts shown so far. */
   toasts(): string[];
@@ -65,15 +65,13 @@ export function createTestClient(options: TestClientOptions = {}): TestClient {
   // The DOM constructors (Event, PointerEvent, ...) come with the window, as in a browser.
   const win = happy as unknown as Window & typeof globalThis;
   win.document.body.innerHTML = pageSetBody();
-  const pendingLayouts: Array<() => void> = [];
+  // Answered at once, as the browser build's bundled layouts are.
   const readLayout = (path: string, loaded: (html: string) => void, failed: () => void): void => {
-    pendingLayouts.push(() => {
-      if (options.layoutsFail) failed();
-      else
-        loaded(
-          options.layouts?.[basename(path)] ?? readFileSync(resolve(root, 'pages', basename(path)), 'utf8'),
-        );
-    });
+    if (options.layoutsFail) failed();
+    else
+      loaded(
+        options.layouts?.[basename(path)] ?? readFileSync(resolve(root, 'pages', basename(path)), 'utf8'),
+      );
   };
   const pages = createBrowserPages(win, readLayout);
   const http = new FakeHttp();
@@ -104,14 +102,7 @@ export function createTestClient(options: TestClientOptions = {}): TestClient {
       return element;
     },
     settle() {
-      for (;;) {
-        let delivered = http.flush();
-        while (pendingLayouts.length > 0) {
-          pendingLayouts.shift()?.();
-          delivered++;
-        }
-        if (delivered === 0) return;
-      }
+      http.flush();
     },
     toasts: () => native.toasts(),
     boot() {

@@ -26,7 +26,7 @@ export interface Pages {
   /** Runs before every show of the screen. */
   onBeforeShow(pageId: string, handler: () => void): void;
 
-  /** Reads one of the application's own layout resources; exactly one of the callbacks runs, later. */
+  /** Reads one of the application's own layout resources; exactly one of the callbacks runs, at once or later. */
   loadLayout(path: string, loaded: (html: string) => void, failed: () => void): void;
   /** Removes the screen with this page id, if any, and adds a fresh copy from the markup. */
   replaceScreen(pageId: string, html: string): void;

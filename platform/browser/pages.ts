@@ -14,7 +14,7 @@ export const PANEL_OPEN_CLASS = 'ui-panel-open';
 export const PANEL_DISMISS_CLASS = 'ui-panel-dismiss';
 export const LOADER_CLASS = 'ui-loader';
 
-/** Reads a layout resource; exactly one of the callbacks runs, later. */
+/** Reads a layout resource; exactly one of the callbacks runs, at once or later. */
 export type ReadLayout = (path: string, loaded: (html: string) => void, failed: () => void) => void;
 
 /** Whether a gesture with this movement and duration is a swipe (either way; the sign of dx gives the way). */
@@ -63,6 +63,7 @@ function elementOf(target: EventTarget | null): Element | null {
  *   a left swipe on the panel or on that layer closes it too;
  * - the loading indicator is one element of class `ui-loader` (`role="alert"`) appended to `body`.
  * Leaving a screen closes its open panels (with their closed notifications).
+ * Going back returns a screen to where it was scrolled; any other change starts it at its top.
  * Screen changes are synchronous, keep an in-memory history and never touch the browser's history.
  */
 export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLayout(win)): Pages {
@@ -70,7 +71,7 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
   const createHandlers = new Map<string, Array<() => void>>();
   const showHandlers = new Map<string, Array<() => void>>();
   const created = new WeakSet<Element>();
-  /** Where each screen was scrolled to when it was left; a screen comes back to it, a new one starts at the top. */
+  /** Where each screen was scrolled to when it was left: going back returns to it, a change starts at the top. */
   const scrollOffsets = new WeakMap<Element, number>();
   const history: string[] = [];
   let active: HTMLElement | null = null;
@@ -85,6 +86,8 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
     },
     { passive: true },
   );
+  // The browser's own restoring, after its Back button (the app's back key), would undo ours.
+  win.history.scrollRestoration = 'manual';
 
   const panelEvents = new Map<string, { opened: () => void; closed: () => void }>();
   const dismissLayers = new WeakMap<Element, HTMLElement>();
@@ -131,7 +134,7 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
     onScreen = active;
   }
 
-  function show(screen: HTMLElement): void {
+  function show(screen: HTMLElement, returning: boolean): void {
     const leaving = shown();
     if (leaving) {
       for (const panel of leaving.querySelectorAll<HTMLElement>(`[data-role="panel"].${PANEL_OPEN_CLASS}`)) {
@@ -149,15 +152,16 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
       runHandlers(showHandlers, screen);
     } finally {
       applyVisibility();
-      if (previous !== screen && active === screen) restoreScroll(screen);
+      if (previous !== screen && active === screen)
+        scrollTo(returning ? (scrollOffsets.get(screen) ?? 0) : 0);
     }
   }
 
-  function restoreScroll(screen: HTMLElement): void {
-    const offset = scrollOffsets.get(screen) ?? 0;
+  function scrollTo(offset: number): void {
     if (offset === scrolledTo) return;
     win.scrollTo(0, offset);
-    scrolledTo = offset;
+    // Only the top needs no layout; elsewhere the page is laid out by now and the offset may be clamped.
+    scrolledTo = offset === 0 ? 0 : win.scrollY;
   }
 
   function panelById(id: string): HTMLElement | null {
@@ -273,7 +277,7 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
     start() {
       const first = screens()[0];
       applyVisibility();
-      if (first) show(first);
+      if (first) show(first, false);
     },
 
     byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -297,14 +301,14 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
       if (!screen || screen === active) return;
       const leaving = shown();
       if (leaving) history.push(leaving.id);
-      show(screen);
+      show(screen, false);
     },
 
     back() {
       for (let id = history.pop(); id !== undefined; id = history.pop()) {
         const screen = screenById(id);
         if (screen && screen !== active) {
-          show(screen);
+          show(screen, true);
           return;
         }
       }

@@ -162,30 +162,36 @@ test.describe('activity screen', () => {
     });
   }
 
-  test('from far down a long list the activity opens at its top; back returns to the same place', async ({
-    page,
-    server,
-  }) => {
-    server.seed.generateActivities(TECHNICIAN.account, 60);
-    await openSignedIn(page, server);
-    const list = new ListScreen(page);
-    await expect(list.entries()).toHaveCount(63);
-    const far = list.entries().nth(50);
-    await far.scrollIntoViewIfNeeded();
-    const offset = await page.evaluate(() => window.scrollY);
-    expect(offset).toBeGreaterThan(1000);
+  const backs: [string, (page: Page) => Promise<void>][] = [
+    ['the back key', pressBackKey],
+    ['the browser Back button', async (page) => void (await page.goBack())],
+  ];
+  for (const [name, back] of backs) {
+    test(`from far down a long list the activity opens at its top; ${name} returns to the same place`, async ({
+      page,
+      server,
+    }) => {
+      server.seed.generateActivities(TECHNICIAN.account, 60);
+      await openSignedIn(page, server);
+      const list = new ListScreen(page);
+      await expect(list.entries()).toHaveCount(63);
+      const far = list.entries().nth(50);
+      await far.scrollIntoViewIfNeeded();
+      const offset = await page.evaluate(() => window.scrollY);
+      expect(offset).toBeGreaterThan(1000);
 
-    await far.click();
-    const screen = new ActivityScreen(page);
-    await expect(screen.screen()).toBeVisible();
-    await expect(screen.save()).not.toHaveAttribute('value', '');
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
-    await expect(screen.field('subject')).toBeInViewport();
+      await far.click();
+      const screen = new ActivityScreen(page);
+      await expect(screen.screen()).toBeVisible();
+      await expect(screen.save()).not.toHaveAttribute('value', '');
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      await expect(screen.field('subject')).toBeInViewport();
 
-    await pressBackKey(page);
-    await expect(list.screen()).toBeVisible();
-    expect(await page.evaluate(() => window.scrollY)).toBe(offset);
-  });
+      await back(page);
+      await expect(list.screen()).toBeVisible();
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(offset);
+    });
+  }
 
   test('offline in online mode: the two-line toast, the screen unfilled and no record request', async ({
     page,

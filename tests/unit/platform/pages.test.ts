@@ -200,6 +200,61 @@ describe('screens', () => {
   });
 });
 
+describe('scroll offsets', () => {
+  /** The user scrolling the document: the offset moves, then the browser tells it. */
+  function scrollBy(win: Window & typeof globalThis, offset: number): void {
+    win.scrollTo(0, offset);
+    win.dispatchEvent(new win.Event('scroll'));
+  }
+
+  it("takes over from the browser, whose restoring after its Back button would undo the framework's", () => {
+    const { win } = setup();
+    expect(win.history.scrollRestoration).toBe('manual');
+  });
+
+  it('starts a changed-to screen at its top and returns a screen gone back to where it was left', () => {
+    const { win, pages } = setup();
+    pages.replaceScreen('activityPage', ACTIVITY);
+    pages.start();
+    scrollBy(win, 1500);
+    pages.change('activityPage');
+    expect(win.scrollY).toBe(0);
+    scrollBy(win, 300);
+    pages.back();
+    expect(pages.activeId()).toBe('indexPage');
+    expect(win.scrollY).toBe(1500);
+  });
+
+  it('starts at the top again when a screen left earlier is changed to rather than gone back to', () => {
+    const { win, pages } = setup();
+    pages.start();
+    scrollBy(win, 1500);
+    pages.change('loginPage');
+    pages.change('indexPage');
+    expect(win.scrollY).toBe(0);
+  });
+
+  it('scrolls only for the screen a show handler changed to; the skipped screen keeps its own offset', () => {
+    const { win, pages } = setup();
+    pages.replaceScreen('activityPage', ACTIVITY);
+    pages.start();
+    scrollBy(win, 1500);
+    pages.change('activityPage');
+    scrollBy(win, 300);
+    let redirect = true;
+    pages.onBeforeShow('indexPage', () => {
+      if (redirect) pages.change('loginPage');
+      redirect = false;
+    });
+    pages.back();
+    expect(pages.activeId()).toBe('loginPage');
+    expect(win.scrollY).toBe(0);
+    pages.back();
+    expect(pages.activeId()).toBe('indexPage');
+    expect(win.scrollY).toBe(1500);
+  });
+});
+
 describe('side panel', () => {
   function panelSetup() {
     const s = setup();

@@ -1,6 +1,5 @@
 import { NO_CONNECTION } from '../../platform/device';
 import type { ActivityModule, AppContext, Handlers } from '../app-types';
-import type { Reading } from '../dates';
 import { keys } from '../keys';
 import { pagingFilterText, readServiceActivities, type ServiceActivity } from '../records';
 import { texts } from '../texts';
@@ -48,13 +47,15 @@ const listsWithHandler = new WeakSet<Element>();
  * One handler on the list for taps and keys on all its entries, so that building a long list adds no
  * listener per entry; Enter and Space act like a tap, as on a button.
  */
-function handleEntryTaps(ctx: AppContext, list: HTMLElement): void {
+function delegateEntryTaps(ctx: AppContext, list: HTMLElement): void {
   if (listsWithHandler.has(list)) return;
   listsWithHandler.add(list);
   const handler = (event: Event): void => {
-    const target = event.target as Element | null;
-    const entry = target?.closest?.('.activity-entry');
-    const activityId = entry && list.contains(entry) ? entryActivityIds.get(entry) : undefined;
+    const { target } = event;
+    // Nodes may come from another window than the one whose constructors are global (tests), so no instanceof.
+    const entry =
+      target !== null && 'closest' in target ? (target as Element).closest('.activity-entry') : null;
+    const activityId = entry ? entryActivityIds.get(entry) : undefined;
     if (activityId === undefined) return;
     if (event.type === 'keydown') {
       const { key } = event as KeyboardEvent;
@@ -98,16 +99,13 @@ function entryShapeOf(ctx: AppContext): HTMLLIElement {
 }
 
 /**
- * One list entry, itself the tap target once it is in a list that `handleEntryTaps` serves; `reading`
- * is how `actualStart` is read. It is one copy of a ready-made entry whose absent parts are taken out,
- * so that a long list stays cheap to build, lay out and take down.
+ * One list entry, itself the tap target in a list that `delegateEntryTaps` serves. It is one copy of a
+ * ready-made entry whose absent parts are taken out, so that a long list stays cheap to build, lay out
+ * and take down.
  */
-export function buildActivityEntry(
-  ctx: AppContext,
-  record: ServiceActivity,
-  reading: Reading,
-): HTMLLIElement {
-  const age = ctx.dates.relativeAge(record.actualStart, reading);
+function buildActivityEntry(ctx: AppContext, record: ServiceActivity): HTMLLIElement {
+  // The server's times are UTC.
+  const age = ctx.dates.relativeAge(record.actualStart, 'utc');
   const texts = [
     typeof record.customerName === 'string' ? shorten(record.customerName, HEADING_LENGTH) : undefined,
     typeof record.locationName === 'string' ? record.locationName : undefined,
@@ -138,7 +136,7 @@ export function createList(ctx: AppContext): Pick<ActivityModule, 'loadOnlineAct
     const end = pages.byId('listEnd');
     const title = pages.byId('issues-list-title');
     if (!list) return;
-    handleEntryTaps(ctx, list);
+    delegateEntryTaps(ctx, list);
     // Every entry goes; the end row stays, as the last row.
     if (end) list.replaceChildren(end);
     else list.replaceChildren();
@@ -146,7 +144,7 @@ export function createList(ctx: AppContext): Pick<ActivityModule, 'loadOnlineAct
     if (records.length > 0) {
       store.set(keys.workingMode, 'online');
       const entries = list.ownerDocument.createDocumentFragment();
-      for (const record of records) entries.append(buildActivityEntry(ctx, record, 'utc'));
+      for (const record of records) entries.append(buildActivityEntry(ctx, record));
       list.insertBefore(entries, end);
       end?.classList.add(LIST_END_VISIBLE);
     } else {

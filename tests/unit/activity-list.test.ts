@@ -240,13 +240,31 @@ describe('an entry', () => {
 
   it('opens its activity from a tap on any of its parts', () => {
     const c = loadNow(
-      ready([{ activityId: 'A-9', customerName: 'C', locationName: 'L', requestReason: 'R' }]),
+      ready([
+        {
+          activityId: 'A-9',
+          customerName: 'C',
+          locationName: 'L',
+          actualStart: '2017-03-05T06:00:00',
+          requestReason: 'R',
+        },
+      ]),
     );
     const open = vi.spyOn(c.app.entities.activity, 'renderServiceActivity').mockImplementation(() => {});
-    for (const part of ['h3', '.entry-location', '.entry-reason']) {
+    for (const part of ['h3', '.entry-location', '.entry-age', '.entry-reason']) {
       c.el('issues-list').querySelector<HTMLElement>(`.activity-entry ${part}`)?.click();
     }
-    expect(open.mock.calls).toEqual([['A-9'], ['A-9'], ['A-9']]);
+    expect(open.mock.calls).toEqual([['A-9'], ['A-9'], ['A-9'], ['A-9']]);
+  });
+
+  it('opens its activity once per tap however often the list was loaded; the end row opens nothing', () => {
+    const c = loadNow(ready([{ activityId: 'A-1', customerName: 'C' }]));
+    c.app.entities.activity.loadOnlineActivities();
+    c.settle();
+    const open = vi.spyOn(c.app.entities.activity, 'renderServiceActivity').mockImplementation(() => {});
+    (entries(c)[0] as HTMLLIElement).click();
+    c.el('listEnd').click();
+    expect(open.mock.calls).toEqual([['A-1']]);
   });
 
   it.each([

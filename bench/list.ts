@@ -214,9 +214,11 @@ async function timeBareScreen(page: Page, layout: string): Promise<Span> {
     (text) =>
       new Promise<Span>((resolve) => {
         const list = document.getElementById('indexPage');
+        // The client's own activity screen may still be in the page: no id twice.
+        const markup = text.replace(/\sid="[^"]*"/g, '');
         const start = performance.now();
         const template = document.createElement('template');
-        template.innerHTML = text;
+        template.innerHTML = markup;
         const screen = template.content.querySelector<HTMLElement>('[data-role="page"]');
         if (!screen || !list) throw new Error('no screen to show');
         screen.id = 'bareActivityPage';

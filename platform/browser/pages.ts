@@ -153,11 +153,11 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
     } finally {
       applyVisibility();
       if (previous !== screen && active === screen)
-        scrollTo(returning ? (scrollOffsets.get(screen) ?? 0) : 0);
+        scrollDocumentTo(returning ? (scrollOffsets.get(screen) ?? 0) : 0);
     }
   }
 
-  function scrollTo(offset: number): void {
+  function scrollDocumentTo(offset: number): void {
     if (offset === scrolledTo) return;
     win.scrollTo(0, offset);
     // Only the top needs no layout; elsewhere the page is laid out by now and the offset may be clamped.

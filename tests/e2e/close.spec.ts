@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, type TestServer, test } from './support/fixtures';
+import { expect, openFirstActivity, type TestServer, test } from './support/fixtures';
 import {
   ActivityScreen,
   answer,
@@ -19,11 +19,7 @@ const JPEG_DATA = /^data:image\/jpeg;base64,\/9j\//;
 /** Opens the first activity, signed in, with positions allowed for the server's page. */
 async function openActivity(page: Page, server: TestServer): Promise<ActivityScreen> {
   await page.context().grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
-  await openSignedIn(page, server);
-  await new ListScreen(page).open('Kaufland România SCS');
-  const screen = new ActivityScreen(page);
-  await screen.waitFilled('SA-E2E-0001');
-  return screen;
+  return openFirstActivity(page, server);
 }
 
 test.describe('closing an activity', () => {

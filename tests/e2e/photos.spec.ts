@@ -1,11 +1,9 @@
-import { expect, openSignedIn, test } from './support/fixtures';
-import { ActivityScreen, expectToast, ListScreen, makeJpeg } from './support/screens';
+import { expect, openFirstActivity, test } from './support/fixtures';
+import { ActivityScreen, expectToast, makeJpeg } from './support/screens';
 
 test.describe('photos from the device', () => {
   test.beforeEach(async ({ page, server }) => {
-    await openSignedIn(page, server);
-    await new ListScreen(page).open('Kaufland România SCS');
-    await new ActivityScreen(page).waitFilled('SA-E2E-0001');
+    await openFirstActivity(page, server);
   });
 
   test('a huge picture is scaled into its slot, within 600 x 400', async ({ page }) => {

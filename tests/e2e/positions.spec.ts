@@ -1,11 +1,9 @@
-import { expect, openSignedIn, test } from './support/fixtures';
-import { ActivityScreen, answer, expectDialog, ListScreen, loader } from './support/screens';
+import { expect, openFirstActivity, test } from './support/fixtures';
+import { ActivityScreen, answer, expectDialog, loader } from './support/screens';
 
 test.describe('positions that cannot be had or saved', () => {
   test.beforeEach(async ({ page, server }) => {
-    await openSignedIn(page, server);
-    await new ListScreen(page).open('Kaufland România SCS');
-    await new ActivityScreen(page).waitFilled('SA-E2E-0001');
+    await openFirstActivity(page, server);
   });
 
   test('a position refused by the device is told once; the marks stay as they were', async ({ page }) => {

@@ -14,6 +14,15 @@ const post = (path: string, body: unknown, auth = anaAuth) =>
   call(api, 'POST', path, { body: typeof body === 'string' ? body : JSON.stringify(body), auth });
 const filter = (skip = 0, take = 1000) => ({ requestAp: JSON.stringify({ skip, take }) });
 const refusal = (code: string) => ({ status: 500, body: { message: code } });
+/** An activity as seeded, which the list answers member for member. */
+const EARLY = {
+  activityId: 'A-early',
+  subject: 'Devreme',
+  customerName: 'Kaufland',
+  scheduledStart: '2017-03-05T08:00:00Z',
+  scheduledDuration: 90,
+  registryYes: true,
+};
 
 beforeAll(async () => {
   t = await freshServer();
@@ -22,14 +31,7 @@ beforeAll(async () => {
   await seed.addTechnician({ account: ANA, fullName: 'Ana Pop', password: 'parola1' });
   await seed.addTechnician({ account: BOB, fullName: 'Bob Dan', password: 'parola2' });
   seed.addActivity(ANA, { activityId: 'A-late', subject: 'Târziu', scheduledStart: '2017-03-06T08:00:00Z' });
-  seed.addActivity(ANA, {
-    activityId: 'A-early',
-    subject: 'Devreme',
-    customerName: 'Kaufland',
-    scheduledStart: '2017-03-05T08:00:00Z',
-    scheduledDuration: 90,
-    registryYes: true,
-  });
+  seed.addActivity(ANA, EARLY);
   seed.addActivity(ANA, { activityId: 'A-only-id' });
   for (const id of ['A-save', 'A-close', 'A-gps', 'A-closed'])
     seed.addActivity(ANA, { activityId: id, subject: id });
@@ -59,14 +61,7 @@ describe('GetByFilter', () => {
       'A-only-id',
       'A-save',
     ]);
-    expect(list[0]).toEqual({
-      activityId: 'A-early',
-      subject: 'Devreme',
-      customerName: 'Kaufland',
-      scheduledStart: '2017-03-05T08:00:00Z',
-      scheduledDuration: 90,
-      registryYes: true,
-    });
+    expect(list[0]).toEqual(EARLY);
   });
 
   it('answers each record the same way as GetById does', async () => {
@@ -122,37 +117,16 @@ describe('GetById', () => {
 
 describe('UpdateActivity', () => {
   it('stores every report member and leaves the activity open', async () => {
-    const answer = await post('/serviceactivity/UpdateActivity', report('A-save', { effectiveStart: '' }));
+    const sent = report('A-save', { effectiveStart: '' });
+    const answer = await post('/serviceactivity/UpdateActivity', sent);
     expect(answer).toMatchObject({ status: 200, body: true });
     const stored = t.server.seed.activity('A-save');
     expect(stored?.closed).toBe(false);
     expect(stored?.reportedSubject).toBe('Revizie');
-    expect(stored?.record).toEqual({
-      activityId: 'A-save',
-      subject: 'A-save',
-      technicalObservation: 'Filtru colmatat',
-      effectiveReparation: 'Înlocuit filtrul',
-      usedMaterials: 'Filtru F7',
-      futureInterventions: '',
-      effectiveEnd: '2017-03-05T09:50:00Z',
-      mileage: '42',
-      registryYes: false,
-      registryNo: false,
-      registryNotRequired: true,
-      registryAbsent: false,
-      journalCompleted: true,
-      journalIncompleted: false,
-      journalNotRequired: false,
-      journalAbsent: false,
-      equipments: 'UPS',
-      equipmentSN: 'SN-1',
-      equipmentBrand: 'APC',
-      equipmentModel: 'Smart 1500',
-      liftedAccessories: 'cablu',
-      sendEmail: true,
-      sendEmailTo: 'a@b.ro',
-      modifiedOn: '2017-03-05T10:00:00.123Z',
-    });
+    // What the server makes of the report: "" clears a date, dates are kept to the second, and the
+    // subject stays the server's own.
+    const { effectiveStart: _cleared, ...kept } = sent;
+    expect(stored?.record).toEqual({ ...kept, subject: 'A-save', effectiveEnd: '2017-03-05T09:50:00Z' });
     const listed = (await get('/serviceactivity/GetByFilter', filter())).body as { activityId: string }[];
     expect(listed.some((a) => a.activityId === 'A-save')).toBe(true);
   });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { type RunningServer, startServer } from '../../../server/app.js';
-import { ListScreen, LoginScreen } from './screens';
+import { ActivityScreen, ListScreen, LoginScreen } from './screens';
 
 /** The technician every test signs in as; the password is the typed text. */
 export const TECHNICIAN = {
@@ -157,4 +157,13 @@ export async function openSignedIn(page: Page, server: TestServer): Promise<void
   await seedSession(page, server);
   await page.goto(server.url);
   await new ListScreen(page).waitLoaded();
+}
+
+/** Opens the client with a stored session and opens the first demo activity; returns once it is filled. */
+export async function openFirstActivity(page: Page, server: TestServer): Promise<ActivityScreen> {
+  await openSignedIn(page, server);
+  await new ListScreen(page).open('Kaufland România SCS');
+  const screen = new ActivityScreen(page);
+  await screen.waitFilled('SA-E2E-0001');
+  return screen;
 }

@@ -1,6 +1,6 @@
 import type { CameraOptions } from '../platform/camera';
 import type { AppContext, CameraModule } from './app-types';
-import { PICTURE_PREFIX } from './service-activity/report';
+import { PICTURE_PREFIX } from './service-activity/form';
 import { texts } from './texts';
 
 const SLOTS = [1, 2, 3] as const;

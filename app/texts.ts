@@ -46,6 +46,10 @@ export const texts = {
   countyPrefix: 'Jud: ',
   postalCodePrefix: 'Cod Poştal: ',
   countryPrefix: 'Ţara: ',
+  // The copy on the device names its location lines in full.
+  storedAddressPrefix: 'Adresă: ',
+  storedLocalityPrefix: 'Localitate: ',
+  storedCountyPrefix: 'Județ: ',
 
   // Closing and saving
   closeMessage: 'Activitatea va fi salvată şi inchisă, nemaiputând fi modificată ulterior.',

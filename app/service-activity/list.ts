@@ -1,5 +1,6 @@
 import { NO_CONNECTION } from '../../platform/device';
 import type { ActivityModule, AppContext, Handlers } from '../app-types';
+import type { Reading } from '../dates';
 import { keys } from '../keys';
 import { pagingFilterText, readServiceActivities, type ServiceActivity } from '../records';
 import { texts } from '../texts';
@@ -98,20 +99,34 @@ function entryShapeOf(ctx: AppContext): HTMLLIElement {
   return shape;
 }
 
+/** What a list entry shows, and the activity it opens. */
+export type ListItem = Pick<
+  ServiceActivity,
+  'activityId' | 'customerName' | 'locationName' | 'actualStart' | 'requestReason'
+>;
+
+/** How a list reads its entries' ages, and the colour of the bar along an entry's left edge, if any. */
+export interface EntryLook<T extends ListItem> {
+  readonly reading: Reading;
+  readonly bar?: (item: T) => string;
+}
+
+/** Width of the bar along an entry's left edge. */
+const BAR_WIDTH = '10px';
+
 /**
  * One list entry, itself the tap target in a list that `delegateEntryTaps` serves. It is one copy of a
  * ready-made entry whose absent parts are taken out, so that a long list stays cheap to build, lay out
  * and take down.
  */
-function buildActivityEntry(ctx: AppContext, record: ServiceActivity): HTMLLIElement {
-  // The server's times are UTC.
-  const age = ctx.dates.relativeAge(record.actualStart, 'utc');
+function buildActivityEntry<T extends ListItem>(ctx: AppContext, item: T, look: EntryLook<T>): HTMLLIElement {
+  const age = ctx.dates.relativeAge(item.actualStart, look.reading);
   const texts = [
-    typeof record.customerName === 'string' ? shorten(record.customerName, HEADING_LENGTH) : undefined,
-    typeof record.locationName === 'string' ? record.locationName : undefined,
+    typeof item.customerName === 'string' ? shorten(item.customerName, HEADING_LENGTH) : undefined,
+    typeof item.locationName === 'string' ? item.locationName : undefined,
     // relativeAge is "" exactly for a value that is no date.
     age !== '' ? age : undefined,
-    typeof record.requestReason === 'string' ? shorten(record.requestReason, PARAGRAPH_LENGTH) : undefined,
+    typeof item.requestReason === 'string' ? shorten(item.requestReason, PARAGRAPH_LENGTH) : undefined,
   ];
   const entry = entryShapeOf(ctx).cloneNode(true) as HTMLLIElement;
   let part = entry.firstElementChild;
@@ -123,34 +138,66 @@ function buildActivityEntry(ctx: AppContext, record: ServiceActivity): HTMLLIEle
     }
     part = next;
   }
-  entryActivityIds.set(entry, record.activityId ?? '');
+  // Inline, so the colour holds whatever style sheet is loaded.
+  if (look.bar) entry.style.borderLeft = `${BAR_WIDTH} solid ${look.bar(item)}`;
+  entryActivityIds.set(entry, item.activityId ?? '');
   return entry;
 }
+
+/**
+ * Takes every entry out of `issues-list` (the end row stays, as the last row) and titles it
+ * "Activități de service"; the list, or null when the screen lacks it.
+ */
+export function clearList(ctx: AppContext): HTMLElement | null {
+  const { pages } = ctx.platform;
+  const list = pages.byId('issues-list');
+  const end = pages.byId('listEnd');
+  const title = pages.byId('issues-list-title');
+  if (!list) return null;
+  delegateEntryTaps(ctx, list);
+  if (end) list.replaceChildren(end);
+  else list.replaceChildren();
+  if (title) title.textContent = texts.listTitle;
+  return list;
+}
+
+/**
+ * Appends one entry per item, in order, above the end row of a cleared list, each opening its activity
+ * when tapped; then makes the end row visible and redraws the list.
+ */
+export function appendEntries<T extends ListItem>(
+  ctx: AppContext,
+  list: HTMLElement,
+  items: readonly T[],
+  look: EntryLook<T>,
+): void {
+  const { pages } = ctx.platform;
+  const end = pages.byId('listEnd');
+  const entries = list.ownerDocument.createDocumentFragment();
+  for (const item of items) entries.append(buildActivityEntry(ctx, item, look));
+  list.insertBefore(entries, end);
+  end?.classList.add(LIST_END_VISIBLE);
+  pages.refresh(list);
+}
+
+/** The online list reads the server's times as UTC, and draws no bar. */
+const onlineLook: EntryLook<ServiceActivity> = { reading: 'utc' };
 
 /** The online activity list. */
 export function createList(ctx: AppContext): Pick<ActivityModule, 'loadOnlineActivities'> {
   const { pages, store } = ctx.platform;
 
   function showList(records: ServiceActivity[]): void {
-    const list = pages.byId('issues-list');
-    const end = pages.byId('listEnd');
-    const title = pages.byId('issues-list-title');
+    const list = clearList(ctx);
     if (!list) return;
-    delegateEntryTaps(ctx, list);
-    // Every entry goes; the end row stays, as the last row.
-    if (end) list.replaceChildren(end);
-    else list.replaceChildren();
-    if (title) title.textContent = texts.listTitle;
     if (records.length > 0) {
       store.set(keys.workingMode, 'online');
-      const entries = list.ownerDocument.createDocumentFragment();
-      for (const record of records) entries.append(buildActivityEntry(ctx, record));
-      list.insertBefore(entries, end);
-      end?.classList.add(LIST_END_VISIBLE);
-    } else {
-      end?.classList.remove(LIST_END_VISIBLE);
-      if (title) title.textContent = texts.listEmpty;
+      appendEntries(ctx, list, records, onlineLook);
+      return;
     }
+    pages.byId('listEnd')?.classList.remove(LIST_END_VISIBLE);
+    const title = pages.byId('issues-list-title');
+    if (title) title.textContent = texts.listEmpty;
     pages.refresh(list);
   }
 

@@ -1,8 +1,6 @@
 import type { AppContext } from '../app-types';
-import { type ActivityReport, journalFlags, registryFlags } from '../records';
-
-/** The text that starts every picture a photo slot holds. */
-export const PICTURE_PREFIX = 'data:image/jpeg;base64,';
+import type { ActivityReport } from '../records';
+import { controls, controlValue, readForm } from './form';
 
 export interface ReportOptions {
   /** The close carries the slots' pictures; the save without closing does not. */
@@ -16,45 +14,11 @@ export function buildReport(
 ): ActivityReport {
   const { pages } = ctx.platform;
   const { dates } = ctx;
-  const value = (id: string): string =>
-    pages.byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | HTMLButtonElement>(id)?.value ??
-    '';
-  const emailTicked = pages.byId<HTMLInputElement>('sendMailCheckbox')?.checked ?? false;
-
-  const head = {
-    activityId: value('saveServiceActivity'),
-    technicalObservation: value('technicalObservation'),
-    effectiveReparation: value('effectiveReparation'),
-    usedMaterials: value('usedMaterials'),
-    futureInterventions: value('interventiiUlterioare'),
-    effectiveStart: dates.inputToUtcIsoInstant(value('effectiveStart')),
-    effectiveEnd: dates.inputToUtcIsoInstant(value('effectiveEnd')),
-  };
-  const tail = {
-    subject: pages.byId('subject')?.textContent ?? '',
-    // A number input reads "" both when empty and when it holds no number.
-    mileage: value('distantaParcursa'),
-    ...registryFlags(value('statusRegistru')),
-    ...journalFlags(value('statusJurnal')),
-    equipments: value('echipamente'),
-    equipmentSN: value('serialNumber'),
-    equipmentBrand: value('marcaEchipamente'),
-    equipmentModel: value('modelEchipamente'),
-    liftedAccessories: value('accesoriiRidicate'),
-    sendEmail: emailTicked,
-    sendEmailTo: emailTicked ? value('sendEmailInput') : '',
-    modifiedOn: dates.nowUtcIsoInstant(),
-  };
-  // Spread in this order, so the members are written in the report's order.
-  return options.withPhotos ? { ...head, imageSrc: slotPictures(ctx), ...tail } : { ...head, ...tail };
-}
-
-/** The pictures of the slots 1, 2, 3 that hold one, in slot order. */
-function slotPictures(ctx: Pick<AppContext, 'platform'>): string[] {
-  const pictures: string[] = [];
-  for (const slot of [1, 2, 3]) {
-    const source = ctx.platform.pages.byId(`activityImage${slot}`)?.getAttribute('src');
-    if (source?.startsWith(PICTURE_PREFIX)) pictures.push(source);
-  }
-  return pictures;
+  // The server takes the inputs read as local time on their own date.
+  const form = readForm(
+    pages,
+    { effectiveTime: (input) => dates.inputToUtcIsoInstant(input), modifiedOn: dates.nowUtcIsoInstant() },
+    options.withPhotos,
+  );
+  return { activityId: controlValue(pages, controls.save), ...form };
 }

@@ -2,33 +2,15 @@ import { NO_CONNECTION } from '../../platform/device';
 import type { ActivityModule, AppContext } from '../app-types';
 import { pageIds } from '../core/screens';
 import { keys } from '../keys';
-import {
-  journalSelectValue,
-  readServiceActivity,
-  registrySelectValue,
-  type ServiceActivity,
-  shownText,
-} from '../records';
+import { readServiceActivity } from '../records';
 import { texts } from '../texts';
+import { fillScreen, onlineFill } from './fill';
+import { controls, effectiveTimes, equipmentAreas, photoSlots, reportAreas } from './form';
 
 /** The activity screen's layout resource, relative to the page set. */
 export const ACTIVITY_LAYOUT = 'activityPage.html';
 
-/** The report's text areas and the equipment's text areas, each with the record member it shows. */
-const reportAreas = [
-  ['technicalObservation', 'technicalObservation'],
-  ['effectiveReparation', 'effectiveReparation'],
-  ['usedMaterials', 'usedMaterials'],
-  ['interventiiUlterioare', 'futureInterventions'],
-] as const;
-const equipmentAreas = [
-  ['echipamente', 'equipments'],
-  ['serialNumber', 'equipmentSN'],
-  ['marcaEchipamente', 'equipmentBrand'],
-  ['modelEchipamente', 'equipmentModel'],
-  ['accesoriiRidicate', 'liftedAccessories'],
-] as const;
-const textAreaIds = [...reportAreas, ...equipmentAreas].map(([id]) => id);
+const textAreaIds = [...reportAreas, ...equipmentAreas].map(({ control }) => control);
 
 type ScreenOps = Pick<
   ActivityModule,
@@ -38,38 +20,18 @@ type ScreenOps = Pick<
   | 'disableInputsForActivityDetails'
 >;
 
-/** The activity screen: opening, the online fill and the tracking of edits. */
+/** The activity screen: opening it, filling it online and tracking its edits. */
 export function createScreen(ctx: AppContext): ScreenOps {
   const { pages, store, device } = ctx.platform;
-  const { dates } = ctx;
 
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => pages.byId<T>(id);
   const on = (id: string, type: string, handler: () => void): void => {
     byId(id)?.addEventListener(type, handler);
   };
-
-  function setText(id: string, text: string): void {
-    const element = byId(id);
-    if (element) element.textContent = text;
-  }
-
-  function setValue(id: string, value: string): void {
-    const control = byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id);
-    if (control) control.value = value;
-  }
-
-  /** One block per line, as plain text. */
-  function setLines(id: string, lines: string[]): void {
-    const element = byId(id);
-    if (!element) return;
-    element.replaceChildren(
-      ...lines.map((line) => {
-        const block = pages.createElement('div');
-        block.textContent = line;
-        return block;
-      }),
-    );
-  }
+  const setActivityId = (activityId: string): void => {
+    const button = byId<HTMLButtonElement>(controls.save);
+    if (button) button.value = activityId;
+  };
 
   function bindControls(): void {
     const { app } = ctx;
@@ -79,13 +41,13 @@ export function createScreen(ctx: AppContext): ScreenOps {
       on(id, 'input', () => activity.onServiceActivityInputChange(id));
       on(id, 'focus', () => app.ui.autoAdjustTextarea(id));
     }
-    for (const id of ['distantaParcursa', 'sendEmailInput']) {
+    for (const id of [controls.mileage, controls.emailAddress]) {
       on(id, 'input', () => activity.onServiceActivityInputChange(id));
     }
-    for (const id of ['statusRegistru', 'statusJurnal']) {
+    for (const id of [controls.registry, controls.journal]) {
       on(id, 'change', () => activity.onServiceActivityInputChange(id));
     }
-    for (const id of ['effectiveStart', 'effectiveEnd']) {
+    for (const { control: id } of effectiveTimes) {
       // Some phone pickers report only "change", others only "input".
       on(id, 'input', () => activity.onChangeDate());
       on(id, 'change', () => activity.onChangeDate());
@@ -94,97 +56,14 @@ export function createScreen(ctx: AppContext): ScreenOps {
     on('btnGPSCoordinatesFinish', 'click', () => activityGPS.getGPSCoordinatesFinish());
     on('getPhotoBtn', 'click', () => camera.getPhoto(false));
     on('capturePhotoBtn', 'click', () => camera.capturePhoto(false));
-    for (const slot of [1, 2, 3]) on(`activityImage${slot}`, 'click', () => camera.capturedPhotoClick(slot));
-    on('saveServiceActivity', 'click', () => activity.confirmUpdateTask());
+    photoSlots.forEach((id, i) => {
+      on(id, 'click', () => camera.capturedPhotoClick(i + 1));
+    });
+    on(controls.save, 'click', () => activity.confirmUpdateTask());
     const popup = byId<HTMLDialogElement>('popupLocationDetails');
     on('btnLocationDetails', 'click', () => popup?.showModal());
     // A tap anywhere on the pop-up, or beside it, closes it.
     popup?.addEventListener('click', () => popup.close());
-  }
-
-  function fill(record: ServiceActivity): void {
-    const { activityGPS } = ctx.app.entities;
-    const hasPosition = (value: ServiceActivity['gpsStartLong']): boolean => Boolean(shownText(value));
-    if (hasPosition(record.gpsStartLong)) activityGPS.setGPSStartBtnToGreen();
-    else activityGPS.setGPSStartBtnToRed();
-    if (hasPosition(record.gpsEndLong)) activityGPS.setGPSFinishBtnToGreen();
-    else activityGPS.setGPSFinishBtnToRed();
-
-    // The date forms give "" for a value that is no date.
-    const dateOrNoDate = (value: unknown): string => dates.shortDateTime(value) || texts.noDate;
-    setText('gpsCoordStartDate', dateOrNoDate(record.gpsStartDate));
-    setText('gpsCoordEndDate', dateOrNoDate(record.gpsEndDate));
-
-    setText('subject', record.subject ?? '');
-
-    const prefixed = (prefix: string, value: string | null | undefined): string[] =>
-      typeof value === 'string' ? [prefix + value] : [];
-    const locationLines = [
-      ...prefixed('', record.locationAddress),
-      ...prefixed(texts.localityPrefix, record.locationLocality),
-      ...prefixed(texts.countyPrefix, record.locationCounty),
-      ...prefixed(texts.postalCodePrefix, record.locationPostalCode),
-      ...prefixed(texts.countryPrefix, record.locationCountry),
-    ];
-    setLines('popupLocationDetails', locationLines);
-    const locationArea = byId('tdlocationArea');
-    if (locationArea) locationArea.hidden = locationLines.length === 0;
-
-    setLines('customerDetails', [
-      ...prefixed(texts.incidentPrefix, shownText(record.incidentNumber)),
-      ...prefixed('', record.customerName),
-      ...prefixed(texts.locationPrefix, record.locationName),
-    ]);
-
-    setText('scheduled-start', dates.shortDateTime(record.scheduledStart));
-    setText('scheduled-end', dates.shortDateTime(record.scheduledEnd));
-    const duration = shownText(record.scheduledDuration);
-    // "0", "0.0" and the number 0 all mean no planned duration.
-    const hasDuration = duration !== undefined && duration.trim() !== '' && Number(duration) !== 0;
-    setText('scheduled-duration', hasDuration ? duration + texts.durationSuffix : '');
-
-    fillRequestReason(record.requestReason);
-
-    for (const [id, member] of reportAreas) setValue(id, record[member] ?? '');
-
-    setValue('effectiveStart', dates.inputDateTime(record.effectiveStart) || dates.nowInputDateTime());
-    setValue('effectiveEnd', dates.inputDateTime(record.effectiveEnd) || dates.nowInputDateTime(60));
-
-    const mileage = shownText(record.mileage);
-    if (mileage !== undefined && mileage !== '' && record.mileage !== 0)
-      setValue('distantaParcursa', mileage);
-
-    for (const [id, value] of [
-      ['statusRegistru', registrySelectValue(record)],
-      ['statusJurnal', journalSelectValue(record)],
-    ] as const) {
-      setValue(id, value);
-      const select = byId(id);
-      if (select) pages.refresh(select);
-    }
-
-    for (const [id, member] of equipmentAreas) {
-      const text = record[member];
-      if (typeof text === 'string') setValue(id, text);
-    }
-
-    setValue('saveServiceActivity', record.activityId ?? '');
-  }
-
-  function fillRequestReason(reason: string | null | undefined): void {
-    const block = byId('requestReason');
-    if (!block) return;
-    if (typeof reason !== 'string') {
-      block.replaceChildren();
-      return;
-    }
-    const label = pages.createElement('p');
-    label.className = 'request-reason-label';
-    label.textContent = texts.requestReasonLabel;
-    const box = pages.createElement('div');
-    box.className = 'request-reason-text';
-    box.textContent = reason;
-    block.replaceChildren(label, box, pages.createElement('hr'));
   }
 
   function requestActivity(activityId: string): void {
@@ -197,7 +76,9 @@ export function createScreen(ctx: AppContext): ScreenOps {
       success(value) {
         if (screen === null || byId(pageIds.activity) !== screen) return;
         const record = readServiceActivity(value);
-        if (record) fill(record);
+        if (!record) return;
+        fillScreen(ctx, record, onlineFill);
+        setActivityId(record.activityId ?? '');
       },
     });
   }

@@ -32,6 +32,8 @@ export const texts = {
   // Activity list
   listTitle: 'Activități de service',
   listEmpty: 'Nu există activități.',
+  /** Read out for an entry whose record has none of the texts an entry shows. */
+  entryWithoutTexts: 'Activitate fără detalii',
 
   // Activity screen
   cannotLoadActivity:

@@ -67,7 +67,6 @@ export function createChrome(ctx: AppContext): {
   function divider(label: string): HTMLLIElement {
     const item = pages.createElement('li');
     item.className = 'menu-divider';
-    item.setAttribute('role', 'separator');
     item.textContent = label;
     return item;
   }

@@ -45,37 +45,24 @@ const entryActivityIds = new WeakMap<Element, string>();
 const listsWithHandler = new WeakSet<Element>();
 
 /**
- * One handler on the list for taps and keys on all its entries, so that building a long list adds no
- * listener per entry; Enter and Space act like a tap, as on a button.
+ * One handler on the list for taps on all its entries, so that building a long list adds no listener
+ * per entry. The keyboard needs none: an entry's tap target is a button, which Enter and Space click.
  */
 function delegateEntryTaps(ctx: AppContext, list: HTMLElement): void {
   if (listsWithHandler.has(list)) return;
   listsWithHandler.add(list);
-  const handler = (event: Event): void => {
+  list.addEventListener('click', (event) => {
     const { target } = event;
     // Nodes may come from another window than the one whose constructors are global (tests), so no instanceof.
     const entry =
       target !== null && 'closest' in target ? (target as Element).closest('.activity-entry') : null;
     const activityId = entry ? entryActivityIds.get(entry) : undefined;
-    if (activityId === undefined) return;
-    if (event.type === 'keydown') {
-      const { key } = event as KeyboardEvent;
-      if (key !== 'Enter' && key !== ' ') return;
-      event.preventDefault();
-    }
-    ctx.app.entities.activity.renderServiceActivity(activityId);
-  };
-  list.addEventListener('click', handler);
-  list.addEventListener('keydown', handler);
+    if (activityId !== undefined) ctx.app.entities.activity.renderServiceActivity(activityId);
+  });
 }
 
-/** The classes of an entry's parts, top to bottom, with the element each part is. */
-const PART_SHAPES = [
-  ['h3', 'entry-customer'],
-  ['p', 'entry-location'],
-  ['span', 'entry-age'],
-  ['p', 'entry-reason'],
-] as const;
+/** The classes of an entry's parts, top to bottom; all are spans, since a button holds only phrasing content. */
+const PART_CLASSES = ['entry-customer', 'entry-location', 'entry-age', 'entry-reason'] as const;
 
 /** An entry with all four parts, each holding an empty text, made once per client. */
 const entryShapes = new WeakMap<AppContext, HTMLLIElement>();
@@ -86,14 +73,16 @@ function entryShapeOf(ctx: AppContext): HTMLLIElement {
     const { pages } = ctx.platform;
     shape = pages.createElement('li');
     shape.className = 'activity-entry';
-    shape.setAttribute('role', 'button');
-    shape.tabIndex = 0;
-    for (const [tag, className] of PART_SHAPES) {
-      const part = pages.createElement(tag);
+    const target = pages.createElement('button');
+    target.type = 'button';
+    target.className = 'entry-button';
+    for (const className of PART_CLASSES) {
+      const part = pages.createElement('span');
       part.className = className;
       part.append('');
-      shape.append(part);
+      target.append(part);
     }
+    shape.append(target);
     entryShapes.set(ctx, shape);
   }
   return shape;
@@ -115,13 +104,13 @@ export interface EntryLook<T extends ListItem> {
 const BAR_WIDTH = '10px';
 
 /**
- * One list entry, itself the tap target in a list that `delegateEntryTaps` serves. It is one copy of a
- * ready-made entry whose absent parts are taken out, so that a long list stays cheap to build, lay out
- * and take down.
+ * One list entry: a list item whose whole face is one button, in a list that `delegateEntryTaps`
+ * serves. It is one copy of a ready-made entry whose absent parts are taken out, so that a long list
+ * stays cheap to build, lay out and take down.
  */
 function buildActivityEntry<T extends ListItem>(ctx: AppContext, item: T, look: EntryLook<T>): HTMLLIElement {
   const age = ctx.dates.relativeAge(item.actualStart, look.reading);
-  const texts = [
+  const partTexts = [
     typeof item.customerName === 'string' ? shorten(item.customerName, HEADING_LENGTH) : undefined,
     typeof item.locationName === 'string' ? item.locationName : undefined,
     // relativeAge is "" exactly for a value that is no date.
@@ -129,8 +118,9 @@ function buildActivityEntry<T extends ListItem>(ctx: AppContext, item: T, look: 
     typeof item.requestReason === 'string' ? shorten(item.requestReason, PARAGRAPH_LENGTH) : undefined,
   ];
   const entry = entryShapeOf(ctx).cloneNode(true) as HTMLLIElement;
-  let part = entry.firstElementChild;
-  for (const text of texts) {
+  const target = entry.firstElementChild as HTMLButtonElement;
+  let part = target.firstElementChild;
+  for (const text of partTexts) {
     const next: Element | null = part?.nextElementSibling ?? null;
     if (part) {
       if (text === undefined) part.remove();
@@ -138,6 +128,8 @@ function buildActivityEntry<T extends ListItem>(ctx: AppContext, item: T, look: 
     }
     part = next;
   }
+  // A button without any text would have no name to be read out by.
+  if (target.firstElementChild === null) target.setAttribute('aria-label', texts.entryWithoutTexts);
   // Inline, so the colour holds whatever style sheet is loaded.
   if (look.bar) entry.style.borderLeft = `${BAR_WIDTH} solid ${look.bar(item)}`;
   entryActivityIds.set(entry, item.activityId ?? '');

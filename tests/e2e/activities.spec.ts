@@ -53,6 +53,20 @@ test.describe('activity list', () => {
     expect((await storedKeys(page)).workingMode).toBe('online');
   });
 
+  test('an entry is a list item whose button opens the activity from the keyboard too', async ({
+    page,
+    server,
+  }) => {
+    await openSignedIn(page, server);
+    const list = new ListScreen(page);
+    await expect(page.locator('#issues-list')).toHaveRole('list');
+    await expect(page.locator('#issues-list').getByRole('listitem')).toHaveCount(LIST_ENTRIES.length);
+    await list.entry('Farmacia Catena').getByRole('button', { name: 'Farmacia Catena' }).focus();
+    await page.keyboard.press('Enter');
+    const screen = new ActivityScreen(page);
+    await screen.waitFilled('SA-E2E-0003');
+  });
+
   test.describe('without activities', () => {
     test.use({ withActivities: false });
 

@@ -105,7 +105,7 @@ describe('loading the list', () => {
 
   it('shows the entries in the order of the answer, before the visible end row', () => {
     const c = loadNow(ready([{ customerName: 'Zeta' }, { customerName: 'Alfa' }, { customerName: 'Mu' }]));
-    expect(entries(c).map((e) => textOf(e, 'h3'))).toEqual(['Zeta', 'Alfa', 'Mu']);
+    expect(entries(c).map((e) => textOf(e, '.entry-customer'))).toEqual(['Zeta', 'Alfa', 'Mu']);
     const rows = [...c.el('issues-list').children];
     expect(rows.at(-1)?.id).toBe('listEnd');
     expect(endVisible(c)).toBe(true);
@@ -136,7 +136,7 @@ describe('loading the list', () => {
     c.http.route('GET', LIST, json([{ customerName: 'C' }]));
     c.app.entities.activity.loadOnlineActivities();
     c.settle();
-    expect(entries(c).map((e) => textOf(e, 'h3'))).toEqual(['C']);
+    expect(entries(c).map((e) => textOf(e, '.entry-customer'))).toEqual(['C']);
   });
 
   it.each([
@@ -148,7 +148,7 @@ describe('loading the list', () => {
     c.http.route('GET', LIST, answer);
     c.app.entities.activity.loadOnlineActivities();
     c.settle();
-    expect(entries(c).map((e) => textOf(e, 'h3'))).toEqual(['Kept']);
+    expect(entries(c).map((e) => textOf(e, '.entry-customer'))).toEqual(['Kept']);
     expect(c.el('issues-list-title').textContent).toBe('Activități de service');
     expect(endVisible(c)).toBe(true);
   });
@@ -173,7 +173,7 @@ describe('an entry', () => {
     { name: 'a surrogate pair ending at 50', text: `${a(48)}${emoji}`, shown: `${a(48)}${emoji}` },
   ])('heading of $name', ({ text, shown }) => {
     const c = loadNow(ready([{ customerName: text }]));
-    expect(textOf(entries(c)[0] as HTMLLIElement, 'h3')).toBe(shown);
+    expect(textOf(entries(c)[0] as HTMLLIElement, '.entry-customer')).toBe(shown);
   });
 
   it.each([
@@ -200,7 +200,9 @@ describe('an entry', () => {
       ]),
     );
     const entry = entries(c)[0] as HTMLLIElement;
-    expect([...entry.children].map((p) => [p.className, p.textContent])).toEqual([
+    expect(
+      [...(entry.querySelector('button')?.children ?? [])].map((p) => [p.className, p.textContent]),
+    ).toEqual([
       ['entry-customer', 'SC Client SRL'],
       ['entry-location', 'Depozit Nord'],
       ['entry-age', 'acum 2 ore'],
@@ -223,7 +225,7 @@ describe('an entry', () => {
       ready([{ customerName: '<b>Bold</b>', requestReason: '<img src=x onerror=alert(1)>' }]),
     );
     const entry = entries(c)[0] as HTMLLIElement;
-    expect(textOf(entry, 'h3')).toBe('<b>Bold</b>');
+    expect(textOf(entry, '.entry-customer')).toBe('<b>Bold</b>');
     expect(entry.querySelector('b, img')).toBeNull();
   });
 
@@ -231,7 +233,8 @@ describe('an entry', () => {
     const c = loadNow(ready([{ activityId: 'first' }, { activityId: 'A-7' }]));
     c.http.route('GET', ONE, json({ activityId: 'A-7' }));
     const entry = entries(c)[1] as HTMLLIElement;
-    expect(entry.querySelectorAll('h3, p, span')).toHaveLength(0);
+    expect(entry.querySelectorAll('span')).toHaveLength(0);
+    expect(entry.querySelector('button')?.getAttribute('aria-label')).toBe('Activitate fără detalii');
     entry.click();
     c.settle();
     expect(c.http.requestsTo(ONE).map((r) => r.query)).toEqual([{ activityId: 'A-7' }]);
@@ -251,7 +254,7 @@ describe('an entry', () => {
       ]),
     );
     const open = vi.spyOn(c.app.entities.activity, 'renderServiceActivity').mockImplementation(() => {});
-    for (const part of ['h3', '.entry-location', '.entry-age', '.entry-reason']) {
+    for (const part of ['.entry-customer', '.entry-location', '.entry-age', '.entry-reason']) {
       c.el('issues-list').querySelector<HTMLElement>(`.activity-entry ${part}`)?.click();
     }
     expect(open.mock.calls).toEqual([['A-9'], ['A-9'], ['A-9'], ['A-9']]);
@@ -267,16 +270,13 @@ describe('an entry', () => {
     expect(open.mock.calls).toEqual([['A-1']]);
   });
 
-  it.each([
-    ['Enter', [['A-3']]],
-    [' ', [['A-3']]],
-    ['a', []],
-  ])('as a focusable button, opens its activity on the key %j only for Enter and Space', (key, calls) => {
-    const c = loadNow(ready([{ activityId: 'A-3', customerName: 'C' }]));
-    const open = vi.spyOn(c.app.entities.activity, 'renderServiceActivity').mockImplementation(() => {});
+  it('is a list item of the list whose one child is a plain button named by its texts', () => {
+    const c = loadNow(ready([{ activityId: 'A-3', customerName: 'C', locationName: 'L' }]));
     const entry = entries(c)[0] as HTMLLIElement;
-    expect([entry.getAttribute('role'), entry.tabIndex]).toEqual(['button', 0]);
-    entry.dispatchEvent(new c.window.KeyboardEvent('keydown', { key, bubbles: true }));
-    expect(open.mock.calls).toEqual(calls);
+    expect(entry.parentElement?.id).toBe('issues-list');
+    expect(entry.getAttribute('role')).toBeNull();
+    const target = entry.children[0] as HTMLButtonElement;
+    expect([entry.children.length, target.tagName, target.type]).toEqual([1, 'BUTTON', 'button']);
+    expect([target.getAttribute('aria-label'), target.textContent]).toEqual([null, 'CL']);
   });
 });

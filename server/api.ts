@@ -2,7 +2,6 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { Activities, type Which } from './activities.js';
 import { ApiError, type ErrorCode, fail } from './errors.js';
 import { decoyHash, isDigest, verifyDigest } from './passwords.js';
-import { RateLimiter } from './rate-limit.js';
 import {
   activityRecord,
   asObject,
@@ -11,6 +10,7 @@ import {
   readPosition,
   readSaveReport,
 } from './records.js';
+import { SignInGuard, type SignInLimits } from './sign-in-guard.js';
 import type { Store, Technician } from './store.js';
 
 declare module 'fastify' {
@@ -23,13 +23,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     technician: Technician | null;
   }
-}
-
-/** Limits of the sign-in: failed attempts per account and per address within a window. */
-export interface SignInLimits {
-  readonly perAccount: number;
-  readonly perAddress: number;
-  readonly windowMs: number;
 }
 
 /** What the Web API needs. */
@@ -82,8 +75,7 @@ function technicianOf(request: FastifyRequest): Technician {
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { store, sessionLifetimeMs } = options;
   const activities = new Activities(store);
-  const byAccount = new RateLimiter(options.signInLimits.perAccount, options.signInLimits.windowMs);
-  const byAddress = new RateLimiter(options.signInLimits.perAddress, options.signInLimits.windowMs);
+  const guard = new SignInGuard(options.signInLimits);
   const origins = new Set(options.allowedOrigins);
 
   app.decorateRequest('technician', null);
@@ -166,22 +158,18 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       if (typeof account !== 'string' || typeof password !== 'string') return fail('NEW_ENTITY_FAILED');
       if (account === '' || account.length > 200 || password.length > 200)
         return sendJson(reply, 200, EMPTY_LOGIN);
-      const accountKey = account.toLowerCase();
-      if (!byAccount.allows(accountKey) || !byAddress.allows(request.ip)) {
-        const wait = Math.max(byAccount.retryAfter(accountKey), byAddress.retryAfter(request.ip));
+      const wait = await guard.admit(account, request.ip);
+      if (wait > 0) {
         reply.header('Retry-After', String(wait));
         return sendJson(reply, 429, { message: 'TOO_MANY_SIGN_IN_ATTEMPTS' });
       }
-      byAccount.hit(accountKey);
-      byAddress.hit(request.ip);
       const credentials = store.credentials(account);
       const digest = isDigest(password) ? password : '0'.repeat(64);
       const matches = await verifyDigest(digest, credentials?.passwordHash ?? (await decoyHash()));
       if (!credentials || !matches || !isDigest(password) || credentials.technician.disabled) {
         return sendJson(reply, 200, EMPTY_LOGIN);
       }
-      byAccount.forgive(accountKey);
-      byAddress.forgive(request.ip);
+      await guard.succeeded(account, request.ip);
       const token = store.createSession(credentials.technician.id, sessionLifetimeMs);
       return sendJson(reply, 200, { sessionID: token, fullName: credentials.technician.fullName });
     },

@@ -11,8 +11,9 @@
  * Options (all but dbFile optional): port (default 1138, 0 for a free one), host ("127.0.0.1"),
  * clientDir (folder of the built client, default the repository's dist/; null serves the API only),
  * seed (create the demo technicians and activities on an empty database, default false),
- * demoPassword, sessionLifetimeMs, allowedOrigins, signInLimits ({ perAccount, perAddress, windowMs }:
- * failed sign-ins allowed per window), logLevel (default "silent"), logStream (where log lines go).
+ * demoPassword, sessionLifetimeMs, allowedOrigins, signInLimits ({ perAccountAddress, perAccount,
+ * perAddress, windowMs, maxKeys }: failed sign-ins allowed per window), trustProxy (false, a hop count
+ * or a list of proxy addresses, whose X-Forwarded-For and X-Forwarded-Proto are believed), logLevel (default "silent"), logStream (where log lines go).
  *
  * Seeding and reading back, through server.seed:
  *   await seed.addTechnician({ account, fullName, password, disabled? })   password as typed
@@ -30,10 +31,11 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { apiRoutes, type SignInLimits, sendError } from './api.js';
-import { DEFAULT_DEMO_PASSWORD, ROOT } from './config.js';
+import { apiRoutes, sendError } from './api.js';
+import { DEFAULT_DEMO_PASSWORD, ROOT, type TrustProxy } from './config.js';
 import { openDatabase } from './db.js';
 import { Seeder } from './seed.js';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './sign-in-guard.js';
 import { Store } from './store.js';
 
 /** How to start a server. */
@@ -47,6 +49,8 @@ export interface ServerOptions {
   readonly sessionLifetimeMs?: number;
   readonly allowedOrigins?: readonly string[];
   readonly signInLimits?: Partial<SignInLimits>;
+  /** Which proxies' forwarded client address and protocol to believe: off, a hop count, or addresses. */
+  readonly trustProxy?: TrustProxy;
   readonly logLevel?: string;
   readonly logStream?: { write(line: string): void };
 }
@@ -64,8 +68,6 @@ export interface RunningServer {
   readonly seeded: boolean;
   close(): Promise<void>;
 }
-
-const DEFAULT_LIMITS: SignInLimits = { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 };
 
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -88,6 +90,13 @@ function pathOnly(url: string | undefined): string {
   return path.length > 200 ? `${path.slice(0, 200)}...` : path;
 }
 
+/** The proxy trust in Fastify's terms; a hop count trusts that many hops nearest to the server. */
+function trustedProxies(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
 /** Builds the server (not yet listening) over an open store. */
 export async function buildServer(options: ServerOptions, store: Store): Promise<FastifyInstance> {
   const app = Fastify({
@@ -107,6 +116,7 @@ export async function buildServer(options: ServerOptions, store: Store): Promise
       },
     },
     bodyLimit: 64 * 1024,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     clientErrorHandler: (error, socket) => {
       if (!socket.writable || (error as NodeJS.ErrnoException).code === 'ECONNRESET') {
         socket.destroy();
@@ -135,7 +145,7 @@ export async function buildServer(options: ServerOptions, store: Store): Promise
     store,
     sessionLifetimeMs: options.sessionLifetimeMs ?? 14 * 24 * 3_600_000,
     allowedOrigins: options.allowedOrigins ?? [],
-    signInLimits: { ...DEFAULT_LIMITS, ...options.signInLimits },
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
   });
 
   const clientDir =

@@ -1,5 +1,8 @@
 import { resolve } from 'node:path';
 
+/** Which proxies to believe about the client's address and protocol: none, a hop count, or their addresses. */
+export type TrustProxy = false | number | readonly string[];
+
 /** The server's settings. */
 export interface Settings {
   readonly port: number;
@@ -10,6 +13,7 @@ export interface Settings {
   readonly seed: boolean;
   readonly demoPassword: string;
   readonly demoPasswordIsDefault: boolean;
+  readonly trustProxy: TrustProxy;
   readonly logLevel: string;
 }
 
@@ -25,6 +29,24 @@ function integer(text: string | undefined, fallback: number, min: number, max: n
   return n;
 }
 
+const OFF = ['0', 'false', 'no', 'off'];
+const ON = ['true', 'yes', 'on'];
+
+/**
+ * TRUST_PROXY: off by default; a number of proxy hops in front of the server ("1" for one TLS proxy;
+ * "true" means one hop); or a comma-separated list of proxy addresses or CIDR ranges ("127.0.0.1").
+ */
+function trustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '' || OFF.includes(value)) return false;
+  if (ON.includes(value)) return 1;
+  if (/^\d+$/.test(value)) return integer(value, 1, 1, 10, 'TRUST_PROXY');
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+}
+
 /** Reads the settings from environment variables, with safe defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoPassword = env.DEMO_PASSWORD;
@@ -38,9 +60,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((o) => o.trim())
       .filter((o) => o !== ''),
-    seed: !['0', 'false', 'no', 'off'].includes((env.SEED ?? '').toLowerCase()),
+    seed: !OFF.includes((env.SEED ?? '').toLowerCase()),
     demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !demoPassword,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

@@ -17,6 +17,7 @@ const server = await startServer({
   demoPassword: settings.demoPassword,
   sessionLifetimeMs: settings.sessionLifetimeMs,
   allowedOrigins: settings.allowedOrigins,
+  trustProxy: settings.trustProxy,
   logLevel: settings.logLevel,
 });
 

@@ -11,7 +11,9 @@ const authEntity = (value: string) =>
   call(api, 'GET', '/authorize/auth', { query: { authEntity: value }, auth: 'null&null' });
 
 beforeAll(async () => {
-  t = await freshServer({ signInLimits: { perAccount: 4, perAddress: 1000, windowMs: 60_000 } });
+  t = await freshServer({
+    signInLimits: { perAccountAddress: 4, perAccount: 1000, perAddress: 1000, windowMs: 60_000 },
+  });
   api = t.server.apiUrl;
   await t.server.seed.addTechnician({ account: ANA, fullName: 'Ana Pop', password: 'parolă sigură' });
   await t.server.seed.addTechnician({ account: 'x&y@tervalo.ro', fullName: 'Xenia', password: 'p' });
@@ -141,20 +143,74 @@ describe('the sign-in rate limit', () => {
   });
 });
 
-describe('the sign-in rate limit per address', () => {
-  it('refuses the address after its failed attempts across accounts', async () => {
-    const other = await freshServer({
-      signInLimits: { perAccount: 100, perAddress: 3, windowMs: 60_000 },
+describe('the sign-in limits by address', () => {
+  let limited: TestServer;
+  const attempt = (account: string, password: string, from: string) =>
+    call(limited.server.apiUrl, 'GET', '/authorize/auth', {
+      query: { authEntity: JSON.stringify({ account, password: digest(password) }) },
+      headers: { 'X-Forwarded-For': from },
+    });
+  const fail = async (account: string, from: string, times: number) => {
+    for (let i = 0; i < times; i++) expect((await attempt(account, 'greşit', from)).status).toBe(200);
+  };
+
+  beforeAll(async () => {
+    limited = await freshServer({
+      trustProxy: ['127.0.0.1'],
+      signInLimits: { perAccountAddress: 3, perAccount: 7, perAddress: 5, windowMs: 60_000, maxKeys: 12 },
+    });
+    for (const account of ['victim@x.ro', 'spread@x.ro', 'flood@x.ro'])
+      await limited.server.seed.addTechnician({ account, password: 'dreaptă' });
+  });
+
+  afterAll(async () => {
+    await limited.stop();
+  });
+
+  it("never refuses the right password from one address for another address's failures", async () => {
+    await fail('victim@x.ro', '203.0.113.1', 3);
+    expect((await attempt('victim@x.ro', 'dreaptă', '203.0.113.1')).status).toBe(429);
+    const elsewhere = await attempt('victim@x.ro', 'dreaptă', '198.51.100.7');
+    expect((elsewhere.body as { sessionID: string }).sessionID).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('refuses an account whose failures, spread over addresses, reach its ceiling', async () => {
+    for (const from of ['203.0.113.10', '203.0.113.11', '203.0.113.12']) await fail('spread@x.ro', from, 2);
+    await fail('spread@x.ro', '203.0.113.13', 1);
+    expect((await attempt('spread@x.ro', 'dreaptă', '198.51.100.8')).status).toBe(429);
+  });
+
+  it('refuses one address guessing across accounts, and only that address', async () => {
+    for (const account of ['a@x.ro', 'b@x.ro', 'c@x.ro', 'd@x.ro', 'e@x.ro'])
+      await fail(account, '203.0.113.20', 1);
+    expect((await attempt('flood@x.ro', 'dreaptă', '203.0.113.20')).status).toBe(429);
+    expect((await attempt('flood@x.ro', 'dreaptă', '203.0.113.21')).status).toBe(200);
+  });
+
+  it('keeps a refusal while new names and addresses flood the limiter', async () => {
+    await fail('victim@x.ro', '203.0.113.30', 3);
+    for (let i = 0; i < 20; i++) await fail(`nou${i}@x.ro`, `192.0.2.${i + 1}`, 1);
+    expect((await attempt('victim@x.ro', 'dreaptă', '203.0.113.30')).status).toBe(429);
+  });
+});
+
+describe('the client address without TRUST_PROXY', () => {
+  it('ignores X-Forwarded-For, so a client cannot pick a fresh address per guess', async () => {
+    const plain = await freshServer({
+      signInLimits: { perAccountAddress: 2, perAccount: 100, perAddress: 100, windowMs: 60_000 },
     });
     try {
-      const ask = (account: string) =>
-        call(other.server.apiUrl, 'GET', '/authorize/auth', {
-          query: { authEntity: JSON.stringify({ account, password: digest('x') }) },
+      await plain.server.seed.addTechnician({ account: 'ana@x.ro', password: 'dreaptă' });
+      const ask = (password: string, from: string) =>
+        call(plain.server.apiUrl, 'GET', '/authorize/auth', {
+          query: { authEntity: JSON.stringify({ account: 'ana@x.ro', password: digest(password) }) },
+          headers: { 'X-Forwarded-For': from },
         });
-      for (const account of ['a@x.ro', 'b@x.ro', 'c@x.ro']) expect((await ask(account)).status).toBe(200);
-      expect((await ask('d@x.ro')).status).toBe(429);
+      expect((await ask('greşit', '203.0.113.1')).status).toBe(200);
+      expect((await ask('greşit', '203.0.113.2')).status).toBe(200);
+      expect((await ask('dreaptă', '203.0.113.3')).status).toBe(429);
     } finally {
-      await other.stop();
+      await plain.stop();
     }
   });
 });

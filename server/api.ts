@@ -29,6 +29,8 @@ declare module 'fastify' {
 export interface ApiOptions {
   readonly store: Store;
   readonly sessionLifetimeMs: number;
+  /** A session unused for this long ends. */
+  readonly sessionIdleMs: number;
   readonly allowedOrigins: readonly string[];
   readonly signInLimits: SignInLimits;
 }
@@ -73,7 +75,9 @@ function technicianOf(request: FastifyRequest): Technician {
 
 /** The Web API under its prefix: sign-in, session check, the activity endpoints, refusals as codes. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { store, sessionLifetimeMs } = options;
+  const { store, sessionLifetimeMs, sessionIdleMs } = options;
+  // Often enough that a session in use never looks idle, rarely enough that most reads write nothing.
+  const touchIntervalMs = Math.min(60_000, sessionIdleMs / 10);
   const activities = new Activities(store);
   const guard = new SignInGuard(options.signInLimits);
   const origins = new Set(options.allowedOrigins);
@@ -113,15 +117,15 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     if (!TOKEN.test(token)) return fail('TOKEN_COULD_NOT_BE_RETRIEVED');
     const owner = store.sessionOwner(token);
     const user = header.slice(0, amp).toLowerCase();
-    if (
-      !owner ||
-      owner.revoked ||
-      owner.expiresAt <= Date.now() ||
-      owner.technician.account.toLowerCase() !== user
-    ) {
+    if (!owner || owner.technician.account.toLowerCase() !== user)
+      return fail('TOKEN_COULD_NOT_BE_RETRIEVED');
+    // Disabling also ends the sessions; the disabled technician is still told why.
+    if (owner.technician.disabled) return fail('USER_NOT_AUTHORIZED');
+    const now = Date.now();
+    if (owner.revoked || owner.expiresAt <= now || owner.lastSeenAt + sessionIdleMs <= now) {
       return fail('TOKEN_COULD_NOT_BE_RETRIEVED');
     }
-    if (owner.technician.disabled) return fail('USER_NOT_AUTHORIZED');
+    store.touchSession(owner.sessionId, touchIntervalMs, now);
     return owner.technician;
   }
 

@@ -11,7 +11,7 @@
  * Options (all but dbFile optional): port (default 1138, 0 for a free one), host ("127.0.0.1"),
  * clientDir (folder of the built client, default the repository's dist/; null serves the API only),
  * seed (create the demo technicians and activities on an empty database, default false),
- * demoPassword, sessionLifetimeMs, allowedOrigins, signInLimits ({ perAccountAddress, perAccount,
+ * demoPassword, sessionLifetimeMs, sessionIdleMs (a session unused this long ends), allowedOrigins, signInLimits ({ perAccountAddress, perAccount,
  * perAddress, windowMs, maxKeys }: failed sign-ins allowed per window), trustProxy (false, a hop count
  * or a list of proxy addresses, whose X-Forwarded-For and X-Forwarded-Proto are believed), logLevel (default "silent"), logStream (where log lines go).
  *
@@ -47,6 +47,7 @@ export interface ServerOptions {
   readonly seed?: boolean;
   readonly demoPassword?: string;
   readonly sessionLifetimeMs?: number;
+  readonly sessionIdleMs?: number;
   readonly allowedOrigins?: readonly string[];
   readonly signInLimits?: Partial<SignInLimits>;
   /** Which proxies' forwarded client address and protocol to believe: off, a hop count, or addresses. */
@@ -144,6 +145,7 @@ export async function buildServer(options: ServerOptions, store: Store): Promise
     prefix: '/api',
     store,
     sessionLifetimeMs: options.sessionLifetimeMs ?? 14 * 24 * 3_600_000,
+    sessionIdleMs: options.sessionIdleMs ?? 72 * 3_600_000,
     allowedOrigins: options.allowedOrigins ?? [],
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
   });

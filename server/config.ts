@@ -9,6 +9,7 @@ export interface Settings {
   readonly host: string;
   readonly dbFile: string;
   readonly sessionLifetimeMs: number;
+  readonly sessionIdleMs: number;
   readonly allowedOrigins: readonly string[];
   readonly seed: boolean;
   readonly demoPassword: string;
@@ -56,6 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: resolve(ROOT, env.DB_FILE || 'data/field-service.sqlite'),
     sessionLifetimeMs:
       integer(env.SESSION_LIFETIME_HOURS, 14 * 24, 1, 24 * 365, 'SESSION_LIFETIME_HOURS') * 3_600_000,
+    sessionIdleMs: integer(env.SESSION_IDLE_HOURS, 72, 1, 24 * 365, 'SESSION_IDLE_HOURS') * 3_600_000,
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())

@@ -82,6 +82,10 @@ CREATE TABLE photos (
   PRIMARY KEY (activity_id, slot)
 );
 `,
+  `
+ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER;
+UPDATE sessions SET last_seen_at = created_at;
+`,
 ];
 
 /** Opens (creating when needed) the database file, in WAL mode with foreign keys, and brings its schema up to date. */

@@ -16,6 +16,7 @@ const server = await startServer({
   seed: settings.seed,
   demoPassword: settings.demoPassword,
   sessionLifetimeMs: settings.sessionLifetimeMs,
+  sessionIdleMs: settings.sessionIdleMs,
   allowedOrigins: settings.allowedOrigins,
   trustProxy: settings.trustProxy,
   logLevel: settings.logLevel,

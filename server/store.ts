@@ -16,6 +16,8 @@ export interface SessionOwner {
   readonly sessionId: number;
   readonly technician: Technician;
   readonly expiresAt: number;
+  /** When the session last answered a request, give or take the touch interval. */
+  readonly lastSeenAt: number;
   readonly revoked: boolean;
 }
 
@@ -60,6 +62,9 @@ const ACTIVITY_JSON = `json_patch('{}', json_object(${ACTIVITY_FIELDS.map((f) =>
     : `'${f.member}', ${f.column}`,
 ).join(', ')}))`;
 
+/** Active sessions one account may hold; signing in again ends the oldest beyond these. */
+export const MAX_SESSIONS_PER_ACCOUNT = 20;
+
 /** SHA-256 of a session token, the only form in which tokens are stored. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -79,11 +84,22 @@ export class Store {
       technicians: db.prepare('SELECT * FROM technicians ORDER BY account'),
       setPassword: db.prepare('UPDATE technicians SET password_hash = ? WHERE account = ?'),
       setDisabled: db.prepare('UPDATE technicians SET disabled = ? WHERE account = ?'),
-      addSession: db.prepare(
-        'INSERT INTO sessions (token_hash, technician_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      upgradePassword: db.prepare(
+        'UPDATE technicians SET password_hash = ? WHERE id = ? AND password_hash = ?',
       ),
+      addSession: db.prepare(
+        `INSERT INTO sessions (token_hash, technician_id, created_at, expires_at, last_seen_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      endSessionsBeyond: db.prepare(
+        `UPDATE sessions SET revoked_at = @now
+         WHERE technician_id = @technician AND revoked_at IS NULL AND rowid NOT IN (
+           SELECT rowid FROM sessions WHERE technician_id = @technician AND revoked_at IS NULL
+           ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+      ),
+      touchSession: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE rowid = ? AND last_seen_at < ?'),
       sessionByHash: db.prepare(
-        `SELECT s.rowid AS session_id, s.expires_at, s.revoked_at, t.*
+        `SELECT s.rowid AS session_id, s.expires_at, s.revoked_at, s.last_seen_at, t.*
          FROM sessions s JOIN technicians t ON t.id = s.technician_id WHERE s.token_hash = ?`,
       ),
       sessions: db.prepare(
@@ -141,34 +157,61 @@ export class Store {
     return (this.q.technicians.all() as TechnicianRow[]).map(toTechnician);
   }
 
-  /** Replaces the stored password hash; false when there is no such account. */
+  /** Replaces the stored password hash and ends every session of the account; false when there is no such account. */
   setPasswordHash(account: string, hash: string): boolean {
-    return this.q.setPassword.run(hash, account).changes > 0;
+    return this.transaction(() => {
+      if (this.q.setPassword.run(hash, account).changes === 0) return false;
+      this.revokeSessionsOf(account);
+      return true;
+    });
   }
 
-  /** Disables or enables a technician; false when there is no such account. */
+  /** Replaces a hash by the same password's hash at today's cost, unless it changed meanwhile; sessions stay. */
+  upgradePasswordHash(technicianId: number, oldHash: string, newHash: string): boolean {
+    return this.q.upgradePassword.run(newHash, technicianId, oldHash).changes > 0;
+  }
+
+  /** Disables (ending every session, for good) or enables a technician; false when there is no such account. */
   setDisabled(account: string, disabled: boolean): boolean {
-    return this.q.setDisabled.run(disabled ? 1 : 0, account).changes > 0;
+    return this.transaction(() => {
+      if (this.q.setDisabled.run(disabled ? 1 : 0, account).changes === 0) return false;
+      if (disabled) this.revokeSessionsOf(account);
+      return true;
+    });
   }
 
-  /** Opens a session and returns its token: 256 random bits, kept only as a hash. */
+  /** Opens a session and returns its token (256 random bits, kept only as a hash); ends the oldest beyond the cap. */
   createSession(technicianId: number, lifetimeMs: number, now = Date.now()): string {
     const token = randomBytes(32).toString('hex');
-    this.q.dropOldSessions.run(now);
-    this.q.addSession.run(tokenHash(token), technicianId, now, now + lifetimeMs);
+    this.transaction(() => {
+      this.q.dropOldSessions.run(now);
+      this.q.addSession.run(tokenHash(token), technicianId, now, now + lifetimeMs, now);
+      this.q.endSessionsBeyond.run({ now, technician: technicianId, keep: MAX_SESSIONS_PER_ACCOUNT });
+    });
     return token;
+  }
+
+  /** Records a use of the session, at most once per interval so that reads stay reads. */
+  touchSession(sessionId: number, intervalMs: number, now = Date.now()): void {
+    this.q.touchSession.run(now, sessionId, now - intervalMs);
   }
 
   /** The session that the token opens, with its technician, whatever its state. */
   sessionOwner(token: string): SessionOwner | undefined {
     const row = this.q.sessionByHash.get(tokenHash(token)) as
-      | (TechnicianRow & { session_id: number; expires_at: number; revoked_at: number | null })
+      | (TechnicianRow & {
+          session_id: number;
+          expires_at: number;
+          revoked_at: number | null;
+          last_seen_at: number;
+        })
       | undefined;
     return (
       row && {
         sessionId: row.session_id,
         technician: toTechnician(row),
         expiresAt: row.expires_at,
+        lastSeenAt: row.last_seen_at,
         revoked: row.revoked_at !== null,
       }
     );

@@ -125,6 +125,66 @@ describe('sessions', () => {
   });
 });
 
+describe('sessions that end on the server', () => {
+  const HOUR = 3_600_000;
+  const lastSeen = (account: string, at: number) =>
+    t.server.store.db
+      .prepare(
+        'UPDATE sessions SET last_seen_at = ? WHERE technician_id = (SELECT id FROM technicians WHERE account = ?)',
+      )
+      .run(at, account);
+  const refused = { status: 500, body: { message: 'TOKEN_COULD_NOT_BE_RETRIEVED' } };
+
+  it('ends a session unused for 72 hours and keeps one in use alive', async () => {
+    await t.server.seed.addTechnician({ account: 'idle@tervalo.ro', password: 'p' });
+    const auth = `idle@tervalo.ro&${(await signIn(api, 'idle@tervalo.ro', 'p')).sessionID}`;
+    lastSeen('idle@tervalo.ro', Date.now() - 71 * HOUR);
+    expect((await list(auth)).status).toBe(200);
+    lastSeen('idle@tervalo.ro', Date.now() - 72 * HOUR - 1000);
+    expect(await list(auth)).toMatchObject(refused);
+  });
+
+  it('counts idle time from the last use, not from the sign-in', async () => {
+    await t.server.seed.addTechnician({ account: 'used@tervalo.ro', password: 'p' });
+    const auth = `used@tervalo.ro&${(await signIn(api, 'used@tervalo.ro', 'p')).sessionID}`;
+    lastSeen('used@tervalo.ro', Date.now() - 71 * HOUR);
+    expect((await list(auth)).status).toBe(200);
+    const [session] = t.server.store.db
+      .prepare(
+        'SELECT last_seen_at FROM sessions s JOIN technicians t ON t.id = s.technician_id WHERE account = ?',
+      )
+      .all('used@tervalo.ro') as { last_seen_at: number }[];
+    expect(Date.now() - (session?.last_seen_at ?? 0)).toBeLessThan(60_000);
+  });
+
+  it('ends the sessions of a disabled technician for good: enabling again does not revive them', async () => {
+    await t.server.seed.addTechnician({ account: 'back@tervalo.ro', password: 'p' });
+    const auth = `back@tervalo.ro&${(await signIn(api, 'back@tervalo.ro', 'p')).sessionID}`;
+    t.server.store.setDisabled('back@tervalo.ro', true);
+    expect((await list(auth)).body).toEqual({ message: 'USER_NOT_AUTHORIZED' });
+    t.server.store.setDisabled('back@tervalo.ro', false);
+    expect(await list(auth)).toMatchObject(refused);
+    const fresh = (await signIn(api, 'back@tervalo.ro', 'p')).sessionID;
+    expect((await list(`back@tervalo.ro&${fresh}`)).status).toBe(200);
+  });
+
+  it('ends every session when the password changes', async () => {
+    await t.server.seed.addTechnician({ account: 'pw@tervalo.ro', password: 'veche' });
+    const phones = [await signIn(api, 'pw@tervalo.ro', 'veche'), await signIn(api, 'pw@tervalo.ro', 'veche')];
+    await t.server.seed.setPassword('pw@tervalo.ro', 'nouă');
+    for (const phone of phones) expect(await list(`pw@tervalo.ro&${phone.sessionID}`)).toMatchObject(refused);
+    expect((await signIn(api, 'pw@tervalo.ro', 'nouă')).sessionID).not.toBe('');
+  });
+
+  it('keeps the 20 newest sessions of an account and ends the older ones', async () => {
+    await t.server.seed.addTechnician({ account: 'many@tervalo.ro', password: 'p' });
+    const tokens = Array.from({ length: 22 }, () => t.server.seed.createSession('many@tervalo.ro'));
+    const answers = await Promise.all(tokens.map((token) => list(`many@tervalo.ro&${token}`)));
+    expect(answers.map((a) => a.status)).toEqual([500, 500, ...Array(20).fill(200)]);
+    expect((await list(`${ANA}&${(await signIn(api, ANA, 'parolă sigură')).sessionID}`)).status).toBe(200);
+  });
+});
+
 describe('the sign-in rate limit', () => {
   it('refuses an account after its failed attempts, even with the right digest, and spares other accounts', async () => {
     const wrong = JSON.stringify({ account: 'locked@tervalo.ro', password: digest('wrong') });

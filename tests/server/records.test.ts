@@ -43,7 +43,7 @@ describe('the database', () => {
       first.prepare("INSERT INTO activities (activity_id) VALUES ('X')").run();
       first.close();
       const again = openDatabase(file);
-      expect(again.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: 1 }]);
+      expect(again.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: 2 }]);
       expect(again.prepare('SELECT activity_id FROM activities').all()).toEqual([{ activity_id: 'X' }]);
       expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(again.pragma('foreign_keys', { simple: true })).toBe(1);

@@ -13,7 +13,8 @@
  * seed (create the demo technicians and activities on an empty database, default false),
  * demoPassword, sessionLifetimeMs, sessionIdleMs (a session unused this long ends), allowedOrigins, signInLimits ({ perAccountAddress, perAccount,
  * perAddress, windowMs, maxKeys }: failed sign-ins allowed per window), trustProxy (false, a hop count
- * or a list of proxy addresses, whose X-Forwarded-For and X-Forwarded-Proto are believed), logLevel (default "silent"), logStream (where log lines go).
+ * or a list of proxy addresses, whose X-Forwarded-For and X-Forwarded-Proto are believed), logLevel (default "silent"), logStream (where log lines go),
+ * closeGraceMs (how long a close waits on requests in flight, default 5 s).
  *
  * Seeding and reading back, through server.seed:
  *   await seed.addTechnician({ account, fullName, password, disabled? })   password as typed
@@ -34,6 +35,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { apiRoutes, sendError } from './api.js';
 import { DEFAULT_DEMO_PASSWORD, ROOT, type TrustProxy } from './config.js';
 import { openDatabase } from './db.js';
+import { closeConnectionsWhenAnswered } from './graceful-close.js';
 import { Seeder } from './seed.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './sign-in-guard.js';
 import { Store } from './store.js';
@@ -54,6 +56,8 @@ export interface ServerOptions {
   readonly trustProxy?: TrustProxy;
   readonly logLevel?: string;
   readonly logStream?: { write(line: string): void };
+  /** How long a close waits on requests still in flight before it drops their connections. */
+  readonly closeGraceMs?: number;
 }
 
 /** A server that listens, with its address, its data and its stop. */
@@ -132,6 +136,8 @@ export async function buildServer(options: ServerOptions, store: Store): Promise
       sendError(reply, 'SERIALIZATION_ERROR');
     },
   });
+
+  closeConnectionsWhenAnswered(app, options.closeGraceMs ?? 5_000);
 
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') || request.url === '/api') return;

@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Date forms and day boundaries are those of the technicians' zone, whatever the machine's zone is; set
+// before any date is made so that the workers, which inherit it, read it from their start.
+process.env.TZ = 'Europe/Bucharest';
+
 export default defineConfig({
   test: {
     restoreMocks: true,

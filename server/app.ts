@@ -11,7 +11,8 @@
  * Options (all but dbFile optional): port (default 1138, 0 for a free one), host ("127.0.0.1"),
  * clientDir (folder of the built client, default the repository's dist/; null serves the API only),
  * seed (create the demo technicians and activities on an empty database, default false),
- * demoPassword, sessionLifetimeMs, sessionIdleMs (a session unused this long ends), allowedOrigins, signInLimits ({ perAccountAddress, perAccount,
+ * demoPassword, sessionLifetimeMs, sessionIdleMs (a session unused this long ends), requestTimeoutMs,
+ * idleTimeoutMs, allowedOrigins, signInLimits ({ perAccountAddress, perAccount,
  * perAddress, windowMs, maxKeys }: failed sign-ins allowed per window), trustProxy (false, a hop count
  * or a list of proxy addresses, whose X-Forwarded-For and X-Forwarded-Proto are believed), logLevel (default "silent"), logStream (where log lines go),
  * closeGraceMs (how long a close waits on requests in flight, default 5 s).
@@ -50,6 +51,10 @@ export interface ServerOptions {
   readonly demoPassword?: string;
   readonly sessionLifetimeMs?: number;
   readonly sessionIdleMs?: number;
+  /** Longest time to receive a whole request, body included (default 120 s). */
+  readonly requestTimeoutMs?: number;
+  /** A connection on which nothing moves for this long is closed (default 30 s). */
+  readonly idleTimeoutMs?: number;
   readonly allowedOrigins?: readonly string[];
   readonly signInLimits?: Partial<SignInLimits>;
   /** Which proxies' forwarded client address and protocol to believe: off, a hop count, or addresses. */
@@ -104,7 +109,15 @@ function trustedProxies(trust: TrustProxy): boolean | string[] | ((address: stri
 
 /** Builds the server (not yet listening) over an open store. */
 export async function buildServer(options: ServerOptions, store: Store): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? 120_000;
   const app = Fastify({
+    requestTimeout,
+    connectionTimeout: options.idleTimeoutMs ?? 30_000,
+    http: {
+      headersTimeout: Math.min(20_000, requestTimeout),
+      // Node checks both time-outs only this often, so a short time-out needs a short interval.
+      connectionsCheckingInterval: Math.max(100, Math.min(5_000, requestTimeout / 4)),
+    },
     logger: {
       level: options.logLevel ?? 'silent',
       ...(options.logStream ? { stream: options.logStream } : {}),

@@ -1,27 +1,110 @@
-import { cpSync, readFileSync, renameSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = import.meta.dirname;
 
-/** Puts the page set at dist/index.html and the activity screen's layout and the pictures beside it. */
+/** The header bar's colour (--app-blue of the styles), which the phone also gives its status bar. */
+const THEME_COLOUR = '#1f3b57';
+/** The login screen's background, shown while the installed app starts. */
+const BACKGROUND_COLOUR = '#eef1f4';
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Puts the page set at index.html and the activity screen's layout and the pictures beside it, inside the
+ * bundle, so that the service worker's precache list sees every one of them.
+ */
 function appLayout(): Plugin {
   return {
     name: 'app-layout',
-    generateBundle() {
-      this.emitFile({
-        type: 'asset',
-        fileName: 'activityPage.html',
-        source: readFileSync(resolve(root, 'pages/activityPage.html'), 'utf8'),
-      });
-    },
-    closeBundle() {
-      renameSync(resolve(root, 'dist/index_smartphone.html'), resolve(root, 'dist/index.html'));
-      for (const folder of ['icons', 'images']) {
-        cpSync(resolve(root, 'theme', folder), resolve(root, 'dist/theme', folder), { recursive: true });
-      }
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOUR }, injectTo: 'head' },
+    ],
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index_smartphone.html'];
+        if (page?.type !== 'asset') this.error('the page set index_smartphone.html was not built');
+        delete bundle['index_smartphone.html'];
+        this.emitFile({ type: 'asset', fileName: 'index.html', source: page.source });
+        this.emitFile({
+          type: 'asset',
+          fileName: 'activityPage.html',
+          source: readFileSync(resolve(root, 'pages/activityPage.html'), 'utf8'),
+        });
+        for (const folder of ['icons', 'images']) {
+          for (const file of filesUnder(resolve(root, 'theme', folder))) {
+            this.emitFile({
+              type: 'asset',
+              fileName: relative(root, file).split('\\').join('/'),
+              source: readFileSync(file),
+            });
+          }
+        }
+      },
     },
   };
+}
+
+/**
+ * The installable app: its manifest, and a service worker that precaches the client's own files so that
+ * it starts without a network. It answers nothing else: the Web API always goes to the network. A new
+ * version waits until every page of the app is closed, so it never takes over in the middle of work.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // The glob below already lists the manifest's icons.
+    includeManifestIcons: false,
+    // The client registers the worker itself, through its browser platform.
+    injectRegister: null,
+    manifest: {
+      name: 'Activităţi',
+      short_name: 'Activităţi',
+      description: 'Activităţile de service ale tehnicianului',
+      lang: 'ro',
+      id: './',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOUR,
+      background_color: BACKGROUND_COLOUR,
+      icons: [
+        { src: 'theme/icons/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'theme/icons/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'theme/icons/app/icon-maskable-192.png',
+          sizes: '192x192',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+        {
+          src: 'theme/icons/app/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,ico}'],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      // A navigation to the Web API is the server's to answer, never the cached page set's.
+      navigateFallbackDenylist: [/^\/api(?:\/|$)/],
+      runtimeCaching: [],
+    },
+  });
 }
 
 export default defineConfig({
@@ -36,5 +119,5 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: { input: resolve(root, 'pages/index_smartphone.html') },
   },
-  plugins: [appLayout()],
+  plugins: [appLayout(), installableApp()],
 });

@@ -1,5 +1,5 @@
 /**
- * Draws the theme's icons and images as PNG files: a tiny vector rasteriser
+ * Draws the theme's icons and images as PNG files (and the favicon as ICO): a tiny vector rasteriser
  * with supersampled anti-aliasing and a PNG encoder, Node's standard library only.
  * Run with `npx tsx tools/draw-theme.ts`; it rewrites theme/icons and theme/images.
  */
@@ -565,23 +565,79 @@ function wordmark(x: number, y: number, scale: number, weight: number): Shape {
   return union(...shapes);
 }
 
+const MARK_FROM = hex('#1565c0');
+const MARK_TO = hex('#00897b');
+
+/** The brand mark's ring, pin and wrench around (cx, cy), `k` times the size they have in the logo. */
+function markGlyph(canvas: Canvas, cx: number, cy: number, k: number): Canvas {
+  return canvas
+    .fill(ring(cx, cy, 92 * k, 4 * k), hex('#ffffff', 0.35))
+    .fill(pin(cx, cy - 20 * k, 44 * k, 0, 2.2), WHITE)
+    .fill(wrench(cx, cy - 20 * k, 64 * k, -45), MARK_FROM);
+}
+
 function drawLogo(): Canvas {
   const canvas = new Canvas(720, 240);
   const cx = 120;
   const cy = 120;
-  canvas.fill(circle(cx, cy, 104), linear(40, 30, 200, 220, hex('#1565c0'), hex('#00897b')));
-  canvas.fill(ring(cx, cy, 92, 4), hex('#ffffff', 0.35));
-  canvas.fill(pin(cx, cy - 20, 44, 0, 2.2), WHITE);
-  canvas.fill(wrench(cx, cy - 20, 64, -45), hex('#1565c0'));
+  canvas.fill(circle(cx, cy, 104), linear(40, 30, 200, 220, MARK_FROM, MARK_TO));
+  markGlyph(canvas, cx, cy, 1);
   canvas.fill(wordmark(258, 84, 0.9, 13), linear(258, 84, 700, 156, hex('#0d47a1'), hex('#00796b')));
   return canvas;
+}
+
+/** The launcher icon: the round brand mark filling the square, its corners transparent. */
+function drawAppIcon(size: number): Canvas {
+  const k = size / 212;
+  const c = size / 2;
+  const canvas = new Canvas(size, size);
+  canvas.fill(
+    circle(c, c, 104 * k),
+    linear(c - 80 * k, c - 90 * k, c + 80 * k, c + 100 * k, MARK_FROM, MARK_TO),
+  );
+  return markGlyph(canvas, c, c, k);
+}
+
+/**
+ * The icon that launchers crop to their own shape: an opaque square, the glyph inside the central
+ * circle of 80% diameter that every mask keeps.
+ */
+function drawMaskableIcon(size: number): Canvas {
+  const k = size / 240;
+  const c = size / 2;
+  const canvas = new Canvas(size, size);
+  canvas.fill(rect(0, 0, size, size), linear(0, 0, size, size, MARK_FROM, MARK_TO));
+  return markGlyph(canvas, c, c, k);
+}
+
+/** An ICO file holding PNG images, which every current browser reads. */
+function encodeIco(images: readonly { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    header[entry] = size >= 256 ? 0 : size;
+    header[entry + 1] = size >= 256 ? 0 : size;
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...images.map((image) => image.png)]);
+}
+
+function drawFavicon(): Buffer {
+  return encodeIco([16, 32, 48].map((size) => ({ size, png: encodePng(drawAppIcon(size)) })));
 }
 
 // ------------------------------------------------------------------- main
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-const pictures: Record<string, () => Canvas> = {
+const pictures: Record<string, () => Canvas | Buffer> = {
   'theme/icons/ic_launcher_full_menu.png': () => headerIcon(menuBars(), false),
   'theme/icons/ic_launcher_full_menu_selected.png': () => headerIcon(menuBars(), true),
   'theme/icons/ic_launcher_full_menu_opened.png': () => headerIcon(openedMenuGlyph(), false),
@@ -596,12 +652,19 @@ const pictures: Record<string, () => Canvas> = {
   'theme/images/warning.png': drawWarning,
   'theme/images/verified.png': drawVerified,
   'theme/images/close.png': drawClose,
+  'theme/icons/app/icon-192.png': () => drawAppIcon(192),
+  'theme/icons/app/icon-512.png': () => drawAppIcon(512),
+  'theme/icons/app/icon-maskable-192.png': () => drawMaskableIcon(192),
+  'theme/icons/app/icon-maskable-512.png': () => drawMaskableIcon(512),
+  'theme/icons/app/apple-touch-icon.png': () => drawMaskableIcon(180),
+  'theme/icons/app/favicon.ico': drawFavicon,
 };
 
 for (const [path, draw] of Object.entries(pictures)) {
   const target = join(root, path);
   mkdirSync(dirname(target), { recursive: true });
-  const png = encodePng(draw());
-  writeFileSync(target, png);
-  console.log(`${path}  ${png.length} bytes`);
+  const picture = draw();
+  const bytes = picture instanceof Canvas ? encodePng(picture) : picture;
+  writeFileSync(target, bytes);
+  console.log(`${path}  ${bytes.length} bytes`);
 }

@@ -20,6 +20,8 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'ro-RO',
     timezoneId: 'Europe/Bucharest',
+    // A service worker would answer requests before `page.route` sees them; its own tests allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -31,6 +31,9 @@ export interface Pages {
   /** Removes the screen with this page id, if any, and adds a fresh copy from the markup. */
   replaceScreen(pageId: string, html: string): void;
 
+  /** Closes every pop-up open on the shown screen; whether there was one. */
+  closePopups(): boolean;
+
   openPanel(panelId: string): void;
   closePanel(panelId: string): void;
   togglePanel(panelId: string): void;

@@ -185,6 +185,8 @@ export function createChrome(ctx: AppContext): {
   const handlers: Pick<Handlers, 'pressBackButton' | 'menuKeyDown'> = {
     pressBackButton() {
       const { app } = ctx;
+      // As on Android, the back key first closes what lies over the screen.
+      if (pages.closePopups()) return;
       const active = pages.activeId();
       if (active === pageIds.login) {
         device.exit();

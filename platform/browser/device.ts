@@ -12,7 +12,8 @@ interface NetworkInformationLike {
 /**
  * The container's services as a browser gives them: the Escape key and the browser's Back button are
  * the back key, the "ContextMenu" key the menu key; confirmations and alerts are the app's own modal
- * `<dialog class="app-dialog">` (several may be open, the latest on top).
+ * `<dialog class="app-dialog">` (several may be open, the latest on top). While one is open, the back
+ * key closes the top one without a choice instead, as Android's does.
  */
 export function createBrowserDevice(win: Window): Device {
   const doc = win.document;
@@ -21,6 +22,8 @@ export function createBrowserDevice(win: Window): Device {
   const menuHandlers: Array<() => void> = [];
   let ready = false;
   let dialogCount = 0;
+  /** What closes each open dialog without a choice, the top one last. */
+  const dismissals: Array<() => void> = [];
 
   function fireReady(): void {
     ready = true;
@@ -33,14 +36,19 @@ export function createBrowserDevice(win: Window): Device {
     for (const handler of [...handlers]) handler();
   };
 
-  const anyDialogOpen = (): boolean => doc.querySelector(`dialog.${DIALOG_CLASS}[open]`) !== null;
+  /** The back key: the top dialog closes without a choice, and only with none open do the handlers run. */
+  function pressBack(): void {
+    const dismissTop = dismissals.at(-1);
+    if (dismissTop) dismissTop();
+    else fire(backHandlers);
+  }
 
   win.addEventListener('keydown', (event) => {
     if (event.defaultPrevented || event.repeat) return;
-    if (event.key === 'Escape' && !anyDialogOpen()) {
+    if (event.key === 'Escape') {
       // The back action may open a dialog; the browser would close it again on this same Escape.
       event.preventDefault();
-      fire(backHandlers);
+      pressBack();
     } else if (event.key === 'ContextMenu') {
       event.preventDefault();
       fire(menuHandlers);
@@ -57,7 +65,7 @@ export function createBrowserDevice(win: Window): Device {
   if (!onGuard()) win.history.pushState(guard, '');
   win.addEventListener('popstate', () => {
     win.history.pushState(guard, '');
-    fire(backHandlers);
+    pressBack();
   });
 
   /** Opens a dialog; `done` gets the 1-based number of the button pressed, or 0 when closed without one. */
@@ -100,22 +108,19 @@ export function createBrowserDevice(win: Window): Device {
     dialog.append(box);
 
     let settled = false;
+    const dismiss = (): void => finish(0);
     function finish(button: number): void {
       if (settled) return;
       settled = true;
+      dismissals.splice(dismissals.indexOf(dismiss), 1);
       if (dialog.open) dialog.close();
       dialog.remove();
       done(button);
     }
-    dialog.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape') return;
-      // Handled here, so the window does not also take it for the back key.
-      event.preventDefault();
-      finish(0);
-    });
+    // The browser's own close request (its Escape, Android's back gesture).
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();
-      finish(0);
+      dismiss();
     });
     // The backdrop belongs to the dialog element itself; its box is covered by the inner box.
     let pressedOnBackdrop = false;
@@ -123,10 +128,11 @@ export function createBrowserDevice(win: Window): Device {
       pressedOnBackdrop = event.target === dialog;
     });
     dialog.addEventListener('click', (event) => {
-      if (event.target === dialog && pressedOnBackdrop) finish(0);
+      if (event.target === dialog && pressedOnBackdrop) dismiss();
     });
 
     doc.body.append(dialog);
+    dismissals.push(dismiss);
     dialog.showModal();
     raiseToast(doc);
   }

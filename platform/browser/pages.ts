@@ -61,8 +61,10 @@ function elementOf(target: EventTarget | null): Element | null {
  * - a side panel is an element with `data-role="panel"` and an `id` inside a screen; open, it has the
  *   class `ui-panel-open` and a sibling layer of class `ui-panel-dismiss` that closes it on a tap;
  *   a left swipe on the panel or on that layer closes it too;
+ * - a pop-up is a `<dialog>` inside a screen;
  * - the loading indicator is one element of class `ui-loader` (`role="alert"`) appended to `body`.
- * Leaving a screen closes its open panels (with their closed notifications).
+ * Leaving a screen closes its open panels (with their closed notifications) and its open pop-ups: a
+ * modal pop-up left open on a hidden screen would be invisible and take every tap.
  * Going back returns a screen to where it was scrolled; any other change starts it at its top.
  * Screen changes are synchronous, keep an in-memory history and never touch the browser's history.
  */
@@ -134,9 +136,16 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
     onScreen = active;
   }
 
+  function closePopupsOf(screen: HTMLElement): boolean {
+    const open = Array.from(screen.querySelectorAll<HTMLDialogElement>('dialog[open]'));
+    for (const popup of open) popup.close();
+    return open.length > 0;
+  }
+
   function show(screen: HTMLElement, returning: boolean): void {
     const leaving = shown();
     if (leaving) {
+      closePopupsOf(leaving);
       for (const panel of leaving.querySelectorAll<HTMLElement>(`[data-role="panel"].${PANEL_OPEN_CLASS}`)) {
         setPanel(panel, false);
       }
@@ -335,6 +344,11 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
       screen.hidden = true;
       screen.classList.remove(PAGE_ACTIVE_CLASS);
       doc.body.append(screen);
+    },
+
+    closePopups() {
+      const screen = shown();
+      return screen !== null && closePopupsOf(screen);
     },
 
     openPanel(panelId) {

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, LIST_ENTRIES, openSignedIn, TECHNICIAN, test } from './support/fixtures';
+import { expect, LIST_ENTRIES, openFirstActivity, openSignedIn, TECHNICIAN, test } from './support/fixtures';
 import {
   ActivityScreen,
   answer,
@@ -204,6 +204,32 @@ test.describe('activity screen', () => {
       await back(page);
       await expect(list.screen()).toBeVisible();
       await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(offset);
+    });
+  }
+
+  for (const [name, back] of backs) {
+    test(`${name} first closes the open location pop-up; then leaves, and the list takes taps`, async ({
+      page,
+      server,
+    }) => {
+      const screen = await openFirstActivity(page, server);
+      await screen.locationButton().click();
+      await expect(screen.locationPopup()).toBeVisible();
+
+      await back(page);
+      await expect(page.locator('dialog[open]')).toHaveCount(0);
+      await expect(screen.screen()).toBeVisible();
+      await expect(screen.save()).toHaveAttribute('value', 'SA-E2E-0001');
+
+      await screen.locationButton().click();
+      await expect(screen.locationPopup()).toBeVisible();
+      await back(page);
+      await back(page);
+      const list = new ListScreen(page);
+      await expect(list.screen()).toBeVisible();
+      await expect(page.locator('dialog[open]')).toHaveCount(0);
+      await list.open('Farmacia Catena');
+      await screen.waitFilled('SA-E2E-0003');
     });
   }
 

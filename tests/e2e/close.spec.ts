@@ -146,10 +146,14 @@ test.describe('leaving a changed activity', () => {
       await leave(page);
       await expectDialog(page, 'Activitatea a fost modificată. Salvaţi?', ['Nu salva', 'Salvează']);
       await expect(openDialog(page)).toHaveAccessibleName('Salvează activitate?');
-      // A further back while the question is open asks nothing more.
+      // A back while the question is open closes it without a choice, asking nothing more.
       await page.goBack();
-      await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(1);
+      await expect(page.locator('dialog[open]')).toHaveCount(0);
+      await expect(screen.screen()).toBeVisible();
+      expect(server.seed.activity('SA-E2E-0001')?.record.technicalObservation ?? null).toBeNull();
 
+      await leave(page);
+      await expectDialog(page, 'Activitatea a fost modificată. Salvaţi?', ['Nu salva', 'Salvează']);
       await answer(page, 'Salvează');
       await expectToast(page, 'Activitate salvată');
       const list = new ListScreen(page);

@@ -226,6 +226,29 @@ describe('back key', () => {
     expect(c.device.confirms).toHaveLength(0);
   });
 
+  it.each([
+    { changed: false, confirms: 0 },
+    { changed: true, confirms: 1 },
+  ])(
+    'closes an open pop-up first and stays on the activity (changed: $changed), then acts as ever',
+    ({ changed, confirms }) => {
+      const layout = activityLayout('A').replace(
+        '</main>',
+        '<dialog id="popupLocationDetails"></dialog></main>',
+      );
+      const c = start(signedIn(), { 'activityPage.html': layout }).boot();
+      openActivityScreen(c);
+      c.app.activityChanged = changed;
+      const popup = c.el<HTMLDialogElement>('popupLocationDetails');
+      popup.showModal();
+      c.device.pressBack();
+      expect([popup.open, c.pages.activeId(), c.device.confirms.length]).toEqual([false, 'activityPage', 0]);
+      c.device.pressBack();
+      expect(c.device.confirms).toHaveLength(confirms);
+      expect(c.pages.activeId()).toBe(changed ? 'activityPage' : 'indexPage');
+    },
+  );
+
   it('asks once on a changed activity until the question is answered', () => {
     const c = start(signedIn()).boot();
     const update = vi.spyOn(c.app.entities.activity, 'updateModifiedTask').mockImplementation(() => {

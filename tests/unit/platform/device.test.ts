@@ -119,6 +119,28 @@ describe('keys and readiness', () => {
     expect(win.history.length).toBe(entries + 1);
   });
 
+  it.each(['Escape', 'the browser Back button'])(
+    'with dialogs open, %s closes the top one without a choice instead of being the back key',
+    (how) => {
+      const { win, device, dialogs, pressEscape } = setup();
+      const log: string[] = [];
+      device.onBackKey(() => log.push('back'));
+      device.confirm('Primul', 'A', 'Nu, Da', (button) => log.push(`first ${button}`));
+      device.alert('Al doilea', 'B', () => log.push('second closed'));
+      const press = () =>
+        how === 'Escape'
+          ? pressEscape(win.document.body)
+          : win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
+      press();
+      expect(log).toEqual(['second closed']);
+      expect(dialogs().map((d) => d.querySelector('p')?.textContent)).toEqual(['Primul']);
+      press();
+      press();
+      expect(log).toEqual(['second closed', 'first 0', 'back']);
+      expect(dialogs()).toEqual([]);
+    },
+  );
+
   it('keeps a dialog that the back key opens open on that same Escape', () => {
     const { device, dialogs, win } = setup();
     const answers: number[] = [];

@@ -328,6 +328,51 @@ describe('side panel', () => {
   });
 });
 
+describe('pop-ups', () => {
+  const WITH_POPUPS =
+    '<div data-role="page" id="activityPage"><dialog id="popupA"></dialog><dialog id="popupB"></dialog></div>';
+
+  function popupSetup() {
+    const s = setup();
+    s.pages.start();
+    s.pages.replaceScreen('activityPage', WITH_POPUPS);
+    s.pages.change('activityPage');
+    const popup = (id: string) => s.pages.byId(id) as HTMLDialogElement;
+    return { ...s, popup };
+  }
+
+  it('closes every pop-up open on the shown screen, and says whether there was one', () => {
+    const { pages, popup } = popupSetup();
+    expect(pages.closePopups()).toBe(false);
+    popup('popupA').showModal();
+    popup('popupB').show();
+    expect(pages.closePopups()).toBe(true);
+    expect([popup('popupA').open, popup('popupB').open]).toEqual([false, false]);
+    expect(pages.closePopups()).toBe(false);
+  });
+
+  it.each([
+    { route: 'going back', leave: (pages: Pages) => pages.back() },
+    { route: 'a change', leave: (pages: Pages) => pages.change('loginPage') },
+  ])('closes the pop-ups of a screen left by $route', ({ leave }) => {
+    const { pages, popup } = popupSetup();
+    popup('popupA').showModal();
+    leave(pages);
+    expect(pages.activeId()).not.toBe('activityPage');
+    expect(popup('popupA').open).toBe(false);
+  });
+
+  it('leaves alone a dialog that belongs to no screen', () => {
+    const { win, pages } = popupSetup();
+    const dialog = win.document.createElement('dialog');
+    win.document.body.append(dialog);
+    dialog.showModal();
+    expect(pages.closePopups()).toBe(false);
+    pages.back();
+    expect(dialog.open).toBe(true);
+  });
+});
+
 describe('swipe to the right', () => {
   it('fires only for its shown screen, until removed', () => {
     const { win, pages } = setup();

@@ -4,7 +4,8 @@ import type { Position, PositionFailure } from '../platform/positions';
 import type { ExceptionConstants } from './core/exception-constants';
 import type { Request } from './core/requests';
 import type { Dates } from './dates';
-import type { GpsCoord } from './records';
+import type { GpsCoord, ServiceActivity } from './records';
+import type { SafeStore } from './safe-store';
 
 export type HeaderMode = 'menu' | 'back';
 
@@ -37,9 +38,11 @@ export interface Ui {
   htmlClickEventHandlers(pageSetupId: string, mode: HeaderMode): void;
 }
 
-/** Service activities: the list, the activity screen, saving and closing. */
+/** Service activities: the list, the activity screen, saving and closing, the local store. */
 export interface ActivityModule {
   loadOnlineActivities(): void;
+  /** The store fill: replaces every stored activity by the list; a refused fill keeps the store as it was. */
+  syncActivitiesToLocalStorage(activities: readonly ServiceActivity[]): void;
   renderServiceActivity(activityId: string): void;
   onChangeDate(): void;
   onServiceActivityInputChange(controlId?: string): void;
@@ -105,6 +108,8 @@ export type Toast = (text: string, duration?: string) => void;
 /** What every module factory receives. `app` may only be used once the factories have all run. */
 export interface AppContext {
   readonly platform: Platform;
+  /** The persistent store; every module reads and writes it through this, never through the platform's. */
+  readonly store: SafeStore;
   readonly app: App;
   readonly session: Session;
   readonly request: Request;

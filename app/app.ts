@@ -12,6 +12,7 @@ import { createDates } from './dates';
 import { createActivityGps } from './gps';
 import { createSession } from './login';
 import { createToast } from './plugins';
+import { createSafeStore } from './safe-store';
 import { createActivity } from './service-activity';
 import { createIsDeviceReady } from './service-activity/list';
 
@@ -39,9 +40,10 @@ export function createClient(platform: Platform, options: ClientOptions): Client
     if (value === undefined) throw new Error('The application is still being assembled');
     return value;
   };
+  const store = createSafeStore(platform.store);
   const pipeline = createRequestPipeline({
     http: platform.http,
-    store: platform.store,
+    store,
     pages: platform.pages,
     device: platform.device,
     serverAddress: options.serverAddress,
@@ -50,6 +52,7 @@ export function createClient(platform: Platform, options: ClientOptions): Client
   });
   const ctx: AppContext = {
     platform,
+    store,
     get app() {
       return built(appRef);
     },

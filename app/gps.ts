@@ -2,9 +2,9 @@ import type { Position, PositionOptions } from '../platform/positions';
 import type { ActivityGpsModule, AppContext } from './app-types';
 import { pageIds } from './core/screens';
 import { createGpsMarks } from './gps-marks';
-import { keys } from './keys';
 import { coordinateText, type GpsCoord } from './records';
 import { texts } from './texts';
+import { isOnlineMode } from './working-mode';
 
 /** What the position service is asked with. */
 const POSITION_OPTIONS: PositionOptions = {
@@ -47,7 +47,7 @@ const finish: Moment = {
 
 /** `activityGPS`: the arrival and finish positions, their sends and their failures, with the marks. */
 export function createActivityGps(ctx: AppContext): ActivityGpsModule {
-  const { pages, device, store, positions } = ctx.platform;
+  const { pages, device, positions } = ctx.platform;
   // Set only while a position answer is being handled, so that the public one-argument operations
   // still know which tap the position belongs to.
   let answering: Asker | null = null;
@@ -115,7 +115,7 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
       gpsDate: ctx.dates.nowUtcStamp(),
     };
     // Offline positions go to the local store; that path is added together with it.
-    if (store.get(keys.workingMode) === 'online') send(coord);
+    if (isOnlineMode(ctx.store)) send(coord);
   }
 
   function send(moment: Moment, coord: GpsCoord): void {

@@ -22,7 +22,8 @@ function readLoginResult(answer: unknown): { sessionId: string; fullName: string
 
 /** Sign-in from the login screen and sign-out from the side panel. */
 export function createSession(ctx: AppContext): Session {
-  const { pages, store, device, clock } = ctx.platform;
+  const { pages, device, clock } = ctx.platform;
+  const { store } = ctx;
 
   function setControlsEnabled(enabled: boolean): void {
     for (const id of ['loginBtn', 'input-username', 'input-password']) {
@@ -39,17 +40,14 @@ export function createSession(ctx: AppContext): Session {
       ctx.toast(texts.loginWrong, 'short');
       return;
     }
-    const entries: Array<[string, string]> = [
+    // A full store must not keep half a session.
+    const stored = store.apply([
       [keys.username, account],
       [keys.sessionId, result.sessionId],
       [keys.sessionName, result.fullName],
       [keys.loggedIn, 'true'],
-    ];
-    try {
-      for (const [key, value] of entries) store.set(key, value);
-    } catch {
-      // A full store must not keep half a session.
-      for (const [key] of entries) store.remove(key);
+    ]);
+    if (!stored) {
       ctx.toast(texts.loginFailed, 'short');
       return;
     }

@@ -69,6 +69,10 @@ export const texts = {
   gpsNotFound: 'Coordonatele nu au putut fi găsite. Încercați mai târziu!',
   gpsSearchClose: 'Închide',
 
+  // Local store
+  storageFull: 'Memoria telefonului este plină. Modificările nu au fost salvate pe telefon.',
+  storageFullCopies: 'Memoria telefonului este plină. Activitățile nu au fost copiate pe telefon.',
+
   // Photos
   photoSourceMessage: '',
   photoSourceTitle: 'Adaugă imagine',

@@ -1,7 +1,7 @@
 import type { AppContext, Handlers, HeaderMode, Ui } from '../app-types';
 import { keys } from '../keys';
 import { texts } from '../texts';
-import { pageIdOf, pageIds, setupIds } from './screens';
+import { pageIdOf, pageIds, setupIdOf, setupIds } from './screens';
 
 export const icons = {
   menu: 'theme/icons/ic_launcher_full_menu.png',
@@ -36,10 +36,12 @@ export function createChrome(ctx: AppContext): {
   ui: ChromeUi;
   handlers: Pick<Handlers, 'pressBackButton' | 'menuKeyDown'>;
 } {
-  const { pages, store, device } = ctx.platform;
+  const { pages, device } = ctx.platform;
+  const { store } = ctx;
   let swipePage: string | null = null;
 
-  const currentSetupId = (): string => store.get(keys.divIdGlobal) ?? setupIds.index;
+  // A key that a full store lost reads as the screen being shown.
+  const currentSetupId = (): string => store.get(keys.divIdGlobal) ?? setupIdOf(pages.activeId());
   const panelIdOf = (setupId: string): string => `panelMenu${setupId}`;
   const titleIconOf = (setupId: string) => pages.byId<HTMLImageElement>(`headerTitle${setupId}`);
 
@@ -106,19 +108,19 @@ export function createChrome(ctx: AppContext): {
       pages.onPanelEvents(
         panelId,
         () => {
-          store.set(keys.panelLeft, OPEN);
+          store.setBookkeeping(keys.panelLeft, OPEN);
           ui.panelMenuLeftOpened();
         },
         () => {
-          store.set(keys.panelLeft, CLOSED);
+          store.setBookkeeping(keys.panelLeft, CLOSED);
           ui.panelMenuLeftClosed();
         },
       );
     },
 
     resetPanelState() {
-      store.set(keys.panelLeft, CLOSED);
-      store.set(keys.panelRight, CLOSED);
+      store.setBookkeeping(keys.panelLeft, CLOSED);
+      store.setBookkeeping(keys.panelRight, CLOSED);
     },
 
     panelMenuLeftOpened() {
@@ -138,7 +140,7 @@ export function createChrome(ctx: AppContext): {
     },
 
     pressEffectHeader(mode: HeaderMode) {
-      store.set(keys.pageNaveType, mode);
+      store.setBookkeeping(keys.pageNaveType, mode);
       const setupId = currentSetupId();
       if (mode === 'menu') {
         setIcon(setupId, icons.menu);
@@ -193,7 +195,8 @@ export function createChrome(ctx: AppContext): {
         return;
       }
       const panelLeft = store.get(keys.panelLeft);
-      if (panelLeft === CLOSED) {
+      // Only "open" means open: a key that a full store lost must not leave the back key dead.
+      if (panelLeft !== OPEN) {
         if (active === pageIds.index) {
           device.exit();
         } else if (active === pageIds.activity && app.activityChanged) {
@@ -209,7 +212,7 @@ export function createChrome(ctx: AppContext): {
         } else {
           pages.back();
         }
-      } else if (panelLeft === OPEN) {
+      } else {
         ui.closePanelMenu(panelIdOf(currentSetupId()));
       }
     },

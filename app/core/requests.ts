@@ -1,8 +1,8 @@
 import type { Device } from '../../platform/device';
 import type { Http, HttpMethod } from '../../platform/http';
 import type { Pages } from '../../platform/pages';
-import type { Store } from '../../platform/store';
 import { keys } from '../keys';
+import type { SafeStore } from '../safe-store';
 import { texts } from '../texts';
 import { type ExceptionCode, ExceptionConstants } from './exception-constants';
 
@@ -35,7 +35,7 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 interface PipelineDeps {
   http: Http;
-  store: Store;
+  store: Pick<SafeStore, 'get'>;
   pages: Pages;
   device: Device;
   serverAddress: string;
@@ -113,16 +113,23 @@ export function createRequestPipeline(deps: PipelineDeps): { request: Request; h
     deps.http.send(
       spec.method === 'POST' ? { ...outgoing, body: JSON.stringify(spec.body) } : outgoing,
       (response) => {
-        const parsed = parseJson(response.body);
-        const succeeded = response.status >= 200 && response.status <= 299 && parsed.ok;
-        if (succeeded) {
-          spec.success(parsed.value);
-        } else {
-          const failure = { status: response.status, json: parsed.ok ? parsed.value : undefined };
-          (spec.error ?? defaultErrorHandler)(failure);
+        // A handler that throws must not keep the indicator up or skip the caller's completion.
+        try {
+          const parsed = parseJson(response.body);
+          const succeeded = response.status >= 200 && response.status <= 299 && parsed.ok;
+          if (succeeded) {
+            spec.success(parsed.value);
+          } else {
+            const failure = { status: response.status, json: parsed.ok ? parsed.value : undefined };
+            (spec.error ?? defaultErrorHandler)(failure);
+          }
+        } finally {
+          try {
+            spec.complete?.();
+          } finally {
+            if (indicatorHooked) deps.pages.hideLoading();
+          }
         }
-        spec.complete?.();
-        if (indicatorHooked) deps.pages.hideLoading();
       },
     );
   }

@@ -10,6 +10,11 @@ export function pageIdOf(setupId: string): string {
   return setupId === setupIds.activity ? pageIds.activity : pageIds.index;
 }
 
+/** The set-up id of the screen with this page id. */
+export function setupIdOf(pageId: string | null): string {
+  return pageId === pageIds.activity ? setupIds.activity : setupIds.index;
+}
+
 type ScreenOps = Pick<
   Ui,
   'initPageVarsOnCreate' | 'initPageVarsOnShow' | 'loadPageContent' | 'autoAdjustTextarea' | 'moveCaretToEnd'
@@ -17,7 +22,7 @@ type ScreenOps = Pick<
 
 /** The set-up that runs when a screen is created and before it shows, and the screen utilities. */
 export function createScreens(ctx: AppContext): ScreenOps {
-  const { pages, store, clock } = ctx.platform;
+  const { pages, clock } = ctx.platform;
 
   const ops: ScreenOps = {
     initPageVarsOnCreate(setupId) {
@@ -39,7 +44,7 @@ export function createScreens(ctx: AppContext): ScreenOps {
     initPageVarsOnShow(setupId) {
       const { ui, handlers } = ctx.app;
       ui.resetPanelState();
-      store.set(keys.divIdGlobal, setupId);
+      ctx.store.setBookkeeping(keys.divIdGlobal, setupId);
       ui.panelMenu(setupId);
       ui.panelHandling();
       ui.pressEffectHeader(setupId === setupIds.activity ? 'back' : 'menu');

@@ -23,7 +23,8 @@ export function createStartupHandlers(
   ctx: AppContext,
   hookIndicator: () => void,
 ): Pick<Handlers, 'onDeviceReady' | 'redirectToLogin'> {
-  const { pages, store, device, camera } = ctx.platform;
+  const { pages, device, camera } = ctx.platform;
+  const { store } = ctx;
   return {
     onDeviceReady() {
       const { app } = ctx;

@@ -1,7 +1,7 @@
 import type { ActivityModule, AppContext } from '../app-types';
 import { pageIds } from '../core/screens';
-import { keys } from '../keys';
 import { texts } from '../texts';
+import { isOnlineMode } from '../working-mode';
 import { buildReport } from './report';
 
 /** The close confirmation's "Închide". */
@@ -17,10 +17,10 @@ type CloseSaveOps = Pick<
 
 /** Closing the open activity with its report and photos, and saving its report without closing. */
 export function createCloseSave(ctx: AppContext): CloseSaveOps {
-  const { pages, device, store } = ctx.platform;
+  const { pages, device } = ctx.platform;
 
   const saveButton = () => pages.byId<HTMLButtonElement>('saveServiceActivity');
-  const online = (): boolean => store.get(keys.workingMode) === 'online';
+  const online = (): boolean => isOnlineMode(ctx.store);
 
   function setEnabled(button: HTMLButtonElement | null, enabled: boolean): void {
     if (!button) return;

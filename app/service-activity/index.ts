@@ -1,9 +1,10 @@
 import type { ActivityModule, AppContext } from '../app-types';
 import { createCloseSave } from './close-save';
 import { createList } from './list';
+import { createStoreFill } from './local-store';
 import { createScreen } from './screen';
 
 /** The `activity` module, assembled from its parts. */
 export function createActivity(ctx: AppContext): ActivityModule {
-  return { ...createList(ctx), ...createScreen(ctx), ...createCloseSave(ctx) };
+  return { ...createList(ctx), ...createScreen(ctx), ...createCloseSave(ctx), ...createStoreFill(ctx) };
 }

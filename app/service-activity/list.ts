@@ -4,6 +4,7 @@ import type { Reading } from '../dates';
 import { keys } from '../keys';
 import { pagingFilterText, readServiceActivities, type ServiceActivity } from '../records';
 import { texts } from '../texts';
+import { readWorkingMode, writeWorkingMode } from '../working-mode';
 
 /** How long a list load waits before it looks at the device-ready flag again. */
 const READY_RECHECK_MS = 100;
@@ -29,10 +30,10 @@ export function createIsDeviceReady(ctx: AppContext): Handlers['isDeviceReady'] 
       return;
     }
     if (action !== 'logged-in') return;
-    const { store, device } = ctx.platform;
+    const { store } = ctx;
     if (!store.get(keys.loggedIn)) return;
-    if (!store.get(keys.workingMode)) {
-      store.set(keys.workingMode, device.networkType() === NO_CONNECTION ? 'offline' : 'online');
+    if (readWorkingMode(store) === null) {
+      writeWorkingMode(store, ctx.platform.device.networkType() === NO_CONNECTION ? 'offline' : 'online');
     }
     ctx.app.entities.activity.loadOnlineActivities();
   };
@@ -177,13 +178,13 @@ const onlineLook: EntryLook<ServiceActivity> = { reading: 'utc' };
 
 /** The online activity list. */
 export function createList(ctx: AppContext): Pick<ActivityModule, 'loadOnlineActivities'> {
-  const { pages, store } = ctx.platform;
+  const { pages } = ctx.platform;
 
   function showList(records: ServiceActivity[]): void {
     const list = clearList(ctx);
     if (!list) return;
     if (records.length > 0) {
-      store.set(keys.workingMode, 'online');
+      writeWorkingMode(ctx.store, 'online');
       appendEntries(ctx, list, records, onlineLook);
       return;
     }

@@ -1,9 +1,9 @@
 import { NO_CONNECTION } from '../../platform/device';
 import type { ActivityModule, AppContext } from '../app-types';
 import { pageIds } from '../core/screens';
-import { keys } from '../keys';
 import { readServiceActivity } from '../records';
 import { texts } from '../texts';
+import { isOnlineMode } from '../working-mode';
 import { fillScreen, onlineFill } from './fill';
 import { controls, effectiveTimes, equipmentAreas, photoSlots, reportAreas } from './form';
 
@@ -22,7 +22,7 @@ type ScreenOps = Pick<
 
 /** The activity screen: opening it, filling it online and tracking its edits. */
 export function createScreen(ctx: AppContext): ScreenOps {
-  const { pages, store, device } = ctx.platform;
+  const { pages, device } = ctx.platform;
 
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => pages.byId<T>(id);
   const on = (id: string, type: string, handler: () => void): void => {
@@ -88,7 +88,7 @@ export function createScreen(ctx: AppContext): ScreenOps {
       ctx.app.activityChanged = false;
       ctx.app.ui.loadPageContent(ACTIVITY_LAYOUT, pageIds.activity, () => {
         bindControls();
-        if (store.get(keys.workingMode) !== 'online') {
+        if (!isOnlineMode(ctx.store)) {
           // The offline fill from the local copy is not built yet: the screen opens unfilled.
           return;
         }

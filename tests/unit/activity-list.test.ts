@@ -131,6 +131,14 @@ describe('loading the list', () => {
     expect(c.store.get('workingMode')).toBe('offline');
   });
 
+  it('shows the list and hides the indicator when the store refuses every write', () => {
+    const c = ready([{ customerName: 'A' }], { store: signedIn({ workingMode: 'offline' }) });
+    c.store.refuseWrites = true;
+    loadNow(c);
+    expect(entries(c).map((e) => textOf(e, '.entry-customer'))).toEqual(['A']);
+    expect(c.window.document.querySelector<HTMLElement>('.ui-loader')?.hidden).toBe(true);
+  });
+
   it('rebuilds the list from scratch on every load', () => {
     const c = loadNow(ready([{ customerName: 'A' }, { customerName: 'B' }]));
     c.http.route('GET', LIST, json([{ customerName: 'C' }]));

@@ -96,6 +96,25 @@ describe('request pipeline', () => {
     expect(indicator).toEqual(['show:Vă rugăm aşteptaţi!', 'hide']);
   });
 
+  it.each([
+    { name: 'the success handler', answer: json([]), thrower: 'success' },
+    { name: 'the error handler', answer: noAnswer, thrower: 'error' },
+    { name: 'the completion handler', answer: json([]), thrower: 'complete' },
+  ] as const)('still completes and hides the indicator when $name throws', ({ answer, thrower }) => {
+    const { http, indicator, pipeline, send } = setup();
+    pipeline.hookIndicator();
+    const ran: string[] = [];
+    const handler = (name: string) => () => {
+      ran.push(name);
+      if (name === thrower) throw new Error('store refused');
+    };
+    http.route('GET', '/serviceactivity/GetByFilter', answer);
+    send({ success: handler('success'), error: handler('error'), complete: handler('complete') });
+    expect(() => http.flush()).toThrow('store refused');
+    expect(ran.at(-1)).toBe('complete');
+    expect(indicator).toEqual(['show:Vă rugăm aşteptaţi!', 'hide']);
+  });
+
   it('treats a 2xx answer that is not JSON as a failure with that status', () => {
     const { http, device, send } = setup();
     const success = vi.fn();

@@ -273,6 +273,38 @@ describe('back key', () => {
   });
 });
 
+describe('a store too full for any growing write', () => {
+  /** A signed-in client whose store, as a full one does, refuses every write that would grow it. */
+  function full(): TestClient {
+    const c = start(
+      signedIn({ panelLeft: 'closed', panelRight: 'closed', divIdGlobal: 'Index', pageNaveType: 'menu' }),
+    );
+    c.store.capacity = c.store.used();
+    return c.boot();
+  }
+
+  it('keeps the panel, the back key and the title icons working', () => {
+    const c = full();
+    c.pages.openPanel('panelMenuIndex');
+    expect(c.store.get('panelLeft')).toBe('open');
+    c.device.pressBack();
+    expect(c.el('panelMenuIndex').classList.contains('ui-panel-open')).toBe(false);
+    expect(c.device.exits).toBe(0);
+
+    openActivityScreen(c);
+    // "ActivityPage" does not fit: the key goes rather than keep naming the list screen.
+    expect(c.store.get('divIdGlobal')).toBeNull();
+    const arrow = c.el<HTMLImageElement>('headerTitleActivityPage');
+    arrow.dispatchEvent(new c.window.PointerEvent('pointerdown'));
+    expect(arrow.src).toContain('ic_launcher_full_arrow_selected.png');
+    c.device.pressBack();
+    expect(c.pages.activeId()).toBe('indexPage');
+    expect(c.store.get('divIdGlobal')).toBe('Index');
+    c.device.pressBack();
+    expect(c.device.exits).toBe(1);
+  });
+});
+
 describe('forced return to the login screen', () => {
   it.each([
     { panel: 'closed', openPanel: false },

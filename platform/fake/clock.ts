@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../clock';
+import type { Cancel, Clock, TimerHandle } from '../clock';
 
 interface Timer {
   handle: TimerHandle;
@@ -6,7 +6,10 @@ interface Timer {
   callback: () => void;
 }
 
-/** Fake time: timers run only when a test advances the clock. */
+/**
+ * Fake time: timers run only when a test advances the clock. Posted tasks and idle callbacks are timers
+ * due at once, so `advance(0)` runs them, and the ones they post, in order.
+ */
 export class FakeClock implements Clock {
   private time: number;
   private timers: Timer[] = [];
@@ -30,19 +33,38 @@ export class FakeClock implements Clock {
     this.timers = this.timers.filter((timer) => timer.handle !== handle);
   }
 
+  postTask(callback: () => void): Cancel {
+    const handle = this.setTimeout(callback, 0);
+    return () => this.clearTimeout(handle);
+  }
+
+  whenIdle(callback: () => void): Cancel {
+    return this.postTask(callback);
+  }
+
+  /** Runs only the oldest task or timer due now, if any; true when one ran. */
+  runNext(): boolean {
+    const next = this.due(this.time);
+    if (!next) return false;
+    this.run(next);
+    return true;
+  }
+
   /** Moves time forward, running every timer that falls due, in order. */
   advance(ms: number): void {
     const end = this.time + ms;
-    for (;;) {
-      const next = this.timers
-        .filter((t) => t.due <= end)
-        .sort((a, b) => a.due - b.due || a.handle - b.handle)[0];
-      if (!next) break;
-      this.timers = this.timers.filter((t) => t !== next);
-      this.time = next.due;
-      next.callback();
-    }
+    for (let next = this.due(end); next; next = this.due(end)) this.run(next);
     this.time = end;
+  }
+
+  private due(until: number): Timer | undefined {
+    return this.timers.filter((t) => t.due <= until).sort((a, b) => a.due - b.due || a.handle - b.handle)[0];
+  }
+
+  private run(timer: Timer): void {
+    this.timers = this.timers.filter((t) => t !== timer);
+    this.time = timer.due;
+    timer.callback();
   }
 
   /** Sets the wall clock without running timers. */

@@ -18,6 +18,12 @@ function clockAt(t: number): Clock {
     clearTimeout: () => {
       throw new Error('the date forms use no timers');
     },
+    postTask: () => {
+      throw new Error('the date forms use no timers');
+    },
+    whenIdle: () => {
+      throw new Error('the date forms use no timers');
+    },
   };
 }
 

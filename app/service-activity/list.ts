@@ -5,6 +5,7 @@ import { keys } from '../keys';
 import { pagingFilterText, readServiceActivities, type ServiceActivity } from '../records';
 import { texts } from '../texts';
 import { readWorkingMode, writeWorkingMode } from '../working-mode';
+import { appendEntriesInSlices, cancelEntryBuild } from './entry-slices';
 
 /** How long a list load waits before it looks at the device-ready flag again. */
 const READY_RECHECK_MS = 100;
@@ -148,6 +149,8 @@ export function clearList(ctx: AppContext): HTMLElement | null {
   const title = pages.byId('issues-list-title');
   if (!list) return null;
   delegateEntryTaps(ctx, list);
+  // Entries of an earlier answer still to come go too.
+  cancelEntryBuild(list);
   if (end) list.replaceChildren(end);
   else list.replaceChildren();
   if (title) title.textContent = texts.listTitle;
@@ -156,7 +159,7 @@ export function clearList(ctx: AppContext): HTMLElement | null {
 
 /**
  * Appends one entry per item, in order, above the end row of a cleared list, each opening its activity
- * when tapped; then makes the end row visible and redraws the list.
+ * when tapped: the first screenful at once, the rest in background tasks. The end row shows at once.
  */
 export function appendEntries<T extends ListItem>(
   ctx: AppContext,
@@ -166,9 +169,9 @@ export function appendEntries<T extends ListItem>(
 ): void {
   const { pages } = ctx.platform;
   const end = pages.byId('listEnd');
-  const entries = list.ownerDocument.createDocumentFragment();
-  for (const item of items) entries.append(buildActivityEntry(ctx, item, look));
-  list.insertBefore(entries, end);
+  appendEntriesInSlices(ctx.platform.clock, list, end, items.length, (index) =>
+    buildActivityEntry(ctx, items[index] as T, look),
+  );
   end?.classList.add(LIST_END_VISIBLE);
   pages.refresh(list);
 }

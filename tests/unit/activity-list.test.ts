@@ -288,3 +288,74 @@ describe('an entry', () => {
     expect([target.getAttribute('aria-label'), target.textContent]).toEqual([null, 'CL']);
   });
 });
+
+describe('a long list', () => {
+  const named = (prefix: string, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ activityId: `${prefix}${i}`, customerName: `${prefix}${i}` }));
+  const headings = (c: TestClient) => entries(c).map((e) => textOf(e, '.entry-customer'));
+  const deferred = (c: TestClient) => c.el('issues-list').querySelectorAll('.entry-deferred').length;
+
+  /** A device-ready client whose list loads are held until `answer` is called for the n-th of them. */
+  function held(): { c: TestClient; answer: (n: number, records: unknown) => void } {
+    const c = createTestClient({ store: signedIn() });
+    client = c;
+    c.http.route('GET', LIST, 'hold');
+    c.boot();
+    loadNow(c);
+    return {
+      c,
+      answer(n, records) {
+        c.http.held.filter((h) => h.request.path === LIST)[n]?.answer(json(records));
+        c.settle();
+      },
+    };
+  }
+
+  it('shows the first screenful at once and every entry, in order and rendered, once the tasks have run', () => {
+    const { c, answer } = held();
+    const records = named('A', 500);
+    answer(0, records);
+    expect(headings(c)).toEqual(records.slice(0, 16).map((r) => r.customerName));
+    expect(endVisible(c)).toBe(true);
+    expect(c.el('issues-list').lastElementChild?.id).toBe('listEnd');
+    c.clock.advance(0);
+    expect(headings(c)).toEqual(records.map((r) => r.customerName));
+    expect(c.el('issues-list').lastElementChild?.id).toBe('listEnd');
+    expect(deferred(c)).toBe(0);
+    expect(c.clock.pendingTimers()).toBe(0);
+  });
+
+  it.each([
+    { name: 'a longer list', second: named('B', 300) },
+    { name: 'a list within the first screenful', second: named('B', 3) },
+    { name: 'an empty list', second: [] },
+  ])(
+    'holds exactly the second answer when $name arrives while the first is still being appended',
+    ({ second }) => {
+      const { c, answer } = held();
+      c.app.entities.activity.loadOnlineActivities();
+      answer(0, named('A', 400));
+      // One background task of the first answer has run; the rest is still pending.
+      c.clock.runNext();
+      expect(entries(c).length).toBeGreaterThan(16);
+      expect(entries(c).length).toBeLessThan(400);
+      answer(1, second);
+      c.clock.advance(0);
+      expect(headings(c)).toEqual(second.map((r) => r.customerName));
+      expect(c.el('issues-list').lastElementChild?.id).toBe('listEnd');
+      expect(endVisible(c)).toBe(second.length > 0);
+      expect(deferred(c)).toBe(0);
+    },
+  );
+
+  it('opens the activity of an entry tapped while the rest of the list is still to come', () => {
+    const { c, answer } = held();
+    answer(0, named('A', 400));
+    const open = vi.spyOn(c.app.entities.activity, 'renderServiceActivity').mockImplementation(() => {});
+    entries(c)[5]?.querySelector('button')?.click();
+    expect(open.mock.calls).toEqual([['A5']]);
+    c.clock.advance(0);
+    entries(c)[399]?.querySelector('button')?.click();
+    expect(open.mock.calls).toEqual([['A5'], ['A399']]);
+  });
+});

@@ -21,6 +21,7 @@
  *   await seed.addTechnician({ account, fullName, password, disabled? })   password as typed
  *   seed.addActivity(account | null, record)     record with the client's member names
  *                                                (activityId required; dates as ISO texts)
+ *   seed.addActivities(account | null, records)  many at once, in one transaction
  *   seed.assign(activityId, account | null)
  *   seed.generateActivities(account, n)          n open activities; returns their ids
  *   seed.createSession(account)                  a session token without signing in

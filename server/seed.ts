@@ -44,6 +44,14 @@ export class Seeder {
     this.store.insertActivity(this.technicianId(account), activityColumns(record));
   }
 
+  /** Adds activity records (as `addActivity` takes them) to the account in one transaction. */
+  addActivities(account: string | null, records: readonly Record<string, unknown>[]): void {
+    const technicianId = this.technicianId(account);
+    this.store.transaction(() => {
+      for (const record of records) this.store.insertActivity(technicianId, activityColumns(record));
+    });
+  }
+
   /** Gives an existing activity to the account (or to nobody); false when the activity does not exist. */
   assign(activityId: string, account: string | null): boolean {
     return this.store.assign(activityId, this.technicianId(account));

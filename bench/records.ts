@@ -45,7 +45,7 @@ const REPAIRS = [
 const pick = <T>(list: readonly T[], n: number): T => list[n % list.length] as T;
 
 /** The n-th record (from 0), dated around `now`. */
-export function fullActivity(n: number, now: number): Record<string, unknown> {
+function fullActivity(n: number, now: number): Record<string, unknown> {
   const [customer, site, address, locality, county] = pick(CUSTOMERS, n);
   const iso = (minutes: number) => new Date(now + (minutes + (n - 500) * 45) * 60_000).toISOString();
   return {
@@ -94,4 +94,9 @@ export function fullActivity(n: number, now: number): Record<string, unknown> {
     gpsEndLat: 46.7712101 - n / 1e5,
     gpsEndDate: iso(42),
   };
+}
+
+/** `count` full-size records dated around `now`, each with its own id and texts. */
+export function fullActivities(count: number, now = Date.now()): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, n) => fullActivity(n, now));
 }

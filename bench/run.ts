@@ -6,6 +6,7 @@ import { chromium, devices } from '@playwright/test';
 import { startServer } from '../server/app.js';
 import { benchList } from './list.js';
 import { benchPhotos } from './photos.js';
+import { fullActivities } from './records.js';
 import { benchServer } from './server.js';
 import { benchSize } from './size.js';
 
@@ -46,7 +47,7 @@ async function benchClient(): Promise<void> {
   });
   try {
     await server.seed.addTechnician({ account: ACCOUNT, fullName: 'Tehnician Bench', password: PASSWORD });
-    server.seed.generateActivities(ACCOUNT, ACTIVITIES);
+    server.seed.addActivities(ACCOUNT, fullActivities(ACTIVITIES));
     const session = {
       username: ACCOUNT,
       sessionId: server.seed.createSession(ACCOUNT),

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { startServer } from '../server/app.js';
+import { fullActivities } from './records.js';
 
 const REQUESTS = 300;
 const WARM_UP = 20;
@@ -50,7 +51,7 @@ export async function benchServer(): Promise<string[]> {
   try {
     const account = 'bench@tervalo.ro';
     await server.seed.addTechnician({ account, password: 'bench' });
-    server.seed.generateActivities(account, 1000);
+    server.seed.addActivities(account, fullActivities(1000));
     const other = 'closer@tervalo.ro';
     await server.seed.addTechnician({ account: other, password: 'bench' });
     const toClose = server.seed.generateActivities(other, REQUESTS + WARM_UP);

@@ -38,9 +38,10 @@ export interface Ui {
   htmlClickEventHandlers(pageSetupId: string, mode: HeaderMode): void;
 }
 
-/** Service activities: the list, the activity screen, saving and closing, the local store. */
+/** Service activities: the lists, the activity screen, saving and closing, online and on the device. */
 export interface ActivityModule {
   loadOnlineActivities(): void;
+  loadOfflineActivities(): void;
   /** The store fill: replaces every stored activity by the list; a refused fill keeps the store as it was. */
   syncActivitiesToLocalStorage(activities: readonly ServiceActivity[]): void;
   renderServiceActivity(activityId: string): void;
@@ -51,6 +52,7 @@ export interface ActivityModule {
   updateAndCloseActivity(button: number): void;
   updateModifiedTask(button: number): void;
   updateActivityOnServer(continuation: () => void): void;
+  updateActivityLocally(handler: () => void): void;
 }
 
 /** Arrival and finish positions. */

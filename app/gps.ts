@@ -3,6 +3,7 @@ import type { ActivityGpsModule, AppContext } from './app-types';
 import { pageIds } from './core/screens';
 import { createGpsMarks } from './gps-marks';
 import { coordinateText, type GpsCoord } from './records';
+import { readRecord, type StoredActivity, writeRecord } from './service-activity/local-store';
 import { texts } from './texts';
 import { isOnlineMode } from './working-mode';
 
@@ -30,6 +31,8 @@ interface Moment {
   dateId: string;
   green: 'setGPSStartBtnToGreen' | 'setGPSFinishBtnToGreen';
   red: 'setGPSStartBtnToRed' | 'setGPSFinishBtnToRed';
+  /** The stored copy with the position recorded on the device. */
+  positioned(record: StoredActivity, coord: GpsCoord): StoredActivity;
 }
 
 const arrival: Moment = {
@@ -37,12 +40,26 @@ const arrival: Moment = {
   dateId: 'gpsCoordStartDate',
   green: 'setGPSStartBtnToGreen',
   red: 'setGPSStartBtnToRed',
+  positioned: (record, coord) => ({
+    ...record,
+    gpsStartLong: coord.gpsLong,
+    gpsStartLat: coord.gpsLat,
+    gpsStartDate: coord.gpsDate,
+    wasGPSStartModified: true,
+  }),
 };
 const finish: Moment = {
   path: '/serviceactivity/UpdateGPSEnd',
   dateId: 'gpsCoordEndDate',
   green: 'setGPSFinishBtnToGreen',
   red: 'setGPSFinishBtnToRed',
+  positioned: (record, coord) => ({
+    ...record,
+    gpsEndLong: coord.gpsLong,
+    gpsEndLat: coord.gpsLat,
+    gpsEndDate: coord.gpsDate,
+    wasGPSFinishModified: true,
+  }),
 };
 
 /** `activityGPS`: the arrival and finish positions, their sends and their failures, with the marks. */
@@ -106,7 +123,7 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
     pages.showLoadingContent(searchIndicator());
   }
 
-  function arrivedAt(position: Position, send: (coord: GpsCoord) => void): void {
+  function arrivedAt(position: Position, moment: Moment, send: (coord: GpsCoord) => void): void {
     const asker = answering ?? shownAsker();
     const coord: GpsCoord = {
       activityId: asker.activityId,
@@ -114,14 +131,40 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
       gpsLat: coordinateText(position.latitude),
       gpsDate: ctx.dates.nowUtcStamp(),
     };
-    // Offline positions go to the local store; that path is added together with it.
     if (isOnlineMode(ctx.store)) send(coord);
+    else storeLocally(moment, coord, asker.screen);
+  }
+
+  /** A position for a screen that has been replaced since must not mark the newer screen. */
+  const loaded = (screen: HTMLElement | null): boolean =>
+    screen !== null && pages.byId(pageIds.activity) === screen;
+
+  function markRecorded(moment: Moment): void {
+    gps()[moment.green]();
+    const label = pages.byId(moment.dateId);
+    if (label) label.textContent = ctx.dates.nowLongDateTime();
+  }
+
+  /** Stores the position in the asker's copy on the device; the mark turns green only once it is stored. */
+  function storeLocally(moment: Moment, coord: GpsCoord, screen: HTMLElement | null): void {
+    const record = coord.activityId === '' ? null : readRecord(ctx.store, coord.activityId);
+    pages.hideLoading();
+    // A finished activity's screen and an unfilled one carry no id: there is no copy to store it in.
+    if (!record) {
+      ctx.toast(texts.gpsNoActivity, 'short');
+      return;
+    }
+    if (!writeRecord(ctx.store, moment.positioned(record, coord))) {
+      device.alert(texts.storageFull, '', () => {});
+      return;
+    }
+    if (loaded(screen)) markRecorded(moment);
+    ctx.toast(texts.gpsFound, 'short');
   }
 
   function send(moment: Moment, coord: GpsCoord): void {
-    // A position sent for a screen that has been replaced since must not mark the newer screen.
     const screen = (answering ?? shownAsker()).screen;
-    const stillLoaded = (): boolean => screen !== null && pages.byId(pageIds.activity) === screen;
+    const stillLoaded = (): boolean => loaded(screen);
     const markRed = (): void => {
       if (stillLoaded()) gps()[moment.red]();
     };
@@ -137,10 +180,7 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
           return;
         }
         ctx.toast(texts.gpsFound, 'short');
-        if (!stillLoaded()) return;
-        gps()[moment.green]();
-        const label = pages.byId(moment.dateId);
-        if (label) label.textContent = ctx.dates.nowLongDateTime();
+        if (stillLoaded()) markRecorded(moment);
       },
       // Whatever the failure, a position send tells only this, and never signs the user out.
       error: () => device.alert(texts.gpsSaveError, '', markRed),
@@ -164,11 +204,11 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
     },
 
     onSuccessGPSStart(position) {
-      arrivedAt(position, (coord) => gps().updateGPSStart(coord));
+      arrivedAt(position, arrival, (coord) => gps().updateGPSStart(coord));
     },
 
     onSuccessGPSFinish(position) {
-      arrivedAt(position, (coord) => gps().updateGPSFinish(coord));
+      arrivedAt(position, finish, (coord) => gps().updateGPSFinish(coord));
     },
 
     updateGPSStart(coord) {

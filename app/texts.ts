@@ -34,6 +34,7 @@ export const texts = {
   listEmpty: 'Nu există activități.',
   /** Read out for an entry whose record has none of the texts an entry shows. */
   entryWithoutTexts: 'Activitate fără detalii',
+  nothingStoredLocally: 'Nu există activități salvate local.',
 
   // Activity screen
   cannotLoadActivity:
@@ -52,6 +53,8 @@ export const texts = {
   storedAddressPrefix: 'Adresă: ',
   storedLocalityPrefix: 'Localitate: ',
   storedCountyPrefix: 'Județ: ',
+  notFoundLocally: 'Activitatea nu a fost găsită local.',
+  loadingActivity: 'Se încarcă...',
 
   // Closing and saving
   closeMessage: 'Activitatea va fi salvată şi inchisă, nemaiputând fi modificată ulterior.',
@@ -59,6 +62,10 @@ export const texts = {
   closeButtons: 'Anulează , Închide',
   activitySaved: 'Activitate salvată',
   activitySaveError: 'Eroare salvare activitate.',
+  savedLocally: 'Activitate salvată local',
+  notFoundToSaveMessage: 'Continuați către pagina principală?',
+  notFoundToSaveTitle: 'Eroare salvare activitate',
+  notFoundToSaveButtons: 'Nu, Da',
 
   // Positions
   gpsSearchTitle: 'Vă rugăm așteptați!',
@@ -68,6 +75,7 @@ export const texts = {
   gpsDisabled: 'Vă rugăm activați GPS-ul!',
   gpsNotFound: 'Coordonatele nu au putut fi găsite. Încercați mai târziu!',
   gpsSearchClose: 'Închide',
+  gpsNoActivity: 'Coordonatele nu au fost salvate: activitatea nu poate fi modificată pe dispozitiv.',
 
   // Local store
   storageFull: 'Memoria telefonului este plină. Modificările nu au fost salvate pe telefon.',

@@ -2,6 +2,7 @@ import type { ActivityModule, AppContext } from '../app-types';
 import { pageIds } from '../core/screens';
 import { texts } from '../texts';
 import { isOnlineMode } from '../working-mode';
+import { closeLocally } from './offline-saves';
 import { buildReport } from './report';
 
 /** The close confirmation's "Închide". */
@@ -48,8 +49,10 @@ export function createCloseSave(ctx: AppContext): CloseSaveOps {
       const activityId = guard?.value ?? '';
       // An unfilled screen has nothing to close; its button stays disabled until the next opening.
       if (activityId === '') return;
-      // The offline close into the local store comes with that store; until then nothing more happens.
-      if (!online()) return;
+      if (!online()) {
+        closeLocally(ctx, activityId);
+        return;
+      }
       ctx.request({
         method: 'POST',
         path: '/serviceactivity/CloseActivity',
@@ -84,9 +87,10 @@ export function createCloseSave(ctx: AppContext): CloseSaveOps {
           )
             pages.back();
         });
+      } else if (button === SAVE) {
+        app.entities.activity.updateActivityLocally(() => pages.back());
       }
-      // The offline save into the local store comes with that store; until then "Salvează" offline does
-      // nothing. Cleared without waiting for the save, so the back key can ask again meanwhile.
+      // Cleared without waiting for the save, so the back key can ask again meanwhile.
       app.activityBackButtonPressed = false;
     },
 

@@ -6,6 +6,7 @@ import { texts } from '../texts';
 import { isOnlineMode } from '../working-mode';
 import { fillScreen, onlineFill } from './fill';
 import { controls, effectiveTimes, equipmentAreas, photoSlots, reportAreas } from './form';
+import { fillFromStore } from './offline-screen';
 
 /** The activity screen's layout resource, relative to the page set. */
 export const ACTIVITY_LAYOUT = 'activityPage.html';
@@ -20,7 +21,7 @@ type ScreenOps = Pick<
   | 'disableInputsForActivityDetails'
 >;
 
-/** The activity screen: opening it, filling it online and tracking its edits. */
+/** The activity screen: opening it, filling it from the server or the device, and tracking its edits. */
 export function createScreen(ctx: AppContext): ScreenOps {
   const { pages, device } = ctx.platform;
 
@@ -89,7 +90,7 @@ export function createScreen(ctx: AppContext): ScreenOps {
       ctx.app.ui.loadPageContent(ACTIVITY_LAYOUT, pageIds.activity, () => {
         bindControls();
         if (!isOnlineMode(ctx.store)) {
-          // The offline fill from the local copy is not built yet: the screen opens unfilled.
+          fillFromStore(ctx, activityId);
           return;
         }
         if (device.networkType() === NO_CONNECTION) ctx.toast(texts.cannotLoadActivity, 'short');

@@ -65,13 +65,15 @@ export function createSafeStore(store: Store): SafeStore {
     apply(changes) {
       const previous = new Map<string, string | null>();
       for (const [key, value] of changes) {
-        if (!previous.has(key)) previous.set(key, store.get(key));
+        const before = store.get(key);
         if (value === null) {
           store.remove(key);
         } else if (!trySet(key, value)) {
+          // The refused key still holds its text: only the keys changed before it are put back.
           restore(previous);
           return false;
         }
+        if (!previous.has(key)) previous.set(key, before);
       }
       return true;
     },

@@ -18,8 +18,8 @@ export interface SyncedActivityEntry {
 /** A stored activity record: the server's record with the offline members, under its own id. */
 export type StoredActivity = ServiceActivity & { activityId: string };
 
-/** The local state an index entry carries. */
-export type IndexMarks = Pick<SyncedActivityEntry, 'wasModified' | 'finished'>;
+/** The local state given to index entries; a flag left out keeps the value the entry has. */
+export type IndexMarks = Partial<Pick<SyncedActivityEntry, 'wasModified' | 'finished'>>;
 
 const systemKeys: ReadonlySet<string> = new Set(Object.values(keys));
 

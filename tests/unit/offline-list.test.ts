@@ -116,18 +116,32 @@ describe('the offline list', () => {
     expect(c.el('panelMenuIndex').classList.contains('ui-panel-open')).toBe(false);
   });
 
-  it('shows the list screen when asked from the activity screen', () => {
+  it('shows the list screen when asked from the activity screen; its show-time load fails offline, the list stays', () => {
     const c = onList(localCopies([storedActivity('A')]));
     c.app.entities.activity.renderServiceActivity('A');
     expect(c.pages.activeId()).toBe('activityPage');
+    c.http.route('GET', LIST, noAnswer);
+    const before = c.http.requestsTo(LIST).length;
     loadOffline(c);
     expect(c.pages.activeId()).toBe('indexPage');
+    expect(c.http.requestsTo(LIST)).toHaveLength(before + 1);
+    expect(c.device.alertLog).toEqual(['Nu există conexiune la server.']);
     expect(entries(c)).toHaveLength(1);
+    expect(c.store.get('workingMode')).toBe('offline');
+  });
+
+  it('is replaced by a non-empty online answer to the show-time load, which sets online mode', () => {
+    const c = onList(localCopies([storedActivity('A')]));
+    c.app.entities.activity.renderServiceActivity('A');
+    c.http.route('GET', LIST, json([storedActivity('S1'), storedActivity('S2')]));
+    loadOffline(c);
+    expect(entries(c).map((entry) => textOf(entry, '.entry-customer'))).toEqual(['Client S1', 'Client S2']);
+    expect(c.store.get('workingMode')).toBe('online');
   });
 });
 
 describe('nothing stored locally', () => {
-  it.each([
+  it.each<{ name: string; stored: Record<string, string> }>([
     { name: 'no index', stored: {} },
     { name: 'an empty index text', stored: { syncedActivities: '' } },
     { name: 'an empty index', stored: { syncedActivities: '[]' } },

@@ -76,6 +76,15 @@ describe('safe store', () => {
     expect(fake.snapshot()).toEqual(before);
   });
 
+  it('keeps the text of the refused key itself, even in a store that refuses every write', () => {
+    const fake = new FakeStore({ record: 'old', idx: '[1]' });
+    fake.refuseWrites = true;
+    const store = createSafeStore(fake);
+    expect(store.apply([['record', 'new']])).toBe(false);
+    expect(store.apply([['record', 'new'], ['idx', '[2]']])).toBe(false);
+    expect(fake.snapshot()).toEqual({ record: 'old', idx: '[1]' });
+  });
+
   it('keeps a bookkeeping key current when a full store refuses its growing rewrite', () => {
     // "closed" is two units longer than "open", and only one unit is spare.
     const { fake, store } = fullStore({ panelLeft: 'open', work: 'z'.repeat(100) }, 1);

@@ -185,7 +185,7 @@ describe('the local save', () => {
     ]);
     expect(c.pages.activeId()).toBe('indexPage');
     expect(c.toasts()).toEqual(['Se încarcă...']);
-    expect(c.http.sent.filter((request) => request.method === "POST")).toHaveLength(0);
+    expect(c.http.sent.filter((request) => request.method === 'POST')).toHaveLength(0);
     expect(c.app.activityBackButtonPressed).toBe(false);
   });
 
@@ -383,7 +383,7 @@ describe('offline positions', () => {
     expect(c.toasts().at(-1)).toBe(FOUND);
     expect(loaderShown(c)).toBe(false);
     expect(c.store.get('syncedActivities')).toBe(indexBefore);
-    expect(c.http.sent.filter((request) => request.method === "POST")).toHaveLength(0);
+    expect(c.http.sent.filter((request) => request.method === 'POST')).toHaveLength(0);
   });
 
   it('recording the arrival twice keeps the second position and time', () => {

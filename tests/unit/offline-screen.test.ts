@@ -166,7 +166,11 @@ describe('the fill from the copy', () => {
 
   it.each<{ record: ServiceActivity; start: string; end: string }>([
     // 08:00 UTC is 10:00 on a device two hours ahead in March.
-    { record: { effectiveStart: '2017-03-05T08:00:00', effectiveEnd: '' }, start: '2017-03-05T10:00', end: '' },
+    {
+      record: { effectiveStart: '2017-03-05T08:00:00', effectiveEnd: '' },
+      start: '2017-03-05T10:00',
+      end: '',
+    },
     { record: { effectiveStart: '2017-07-01T08:00:00' }, start: '2017-07-01T11:00', end: '' },
     { record: {}, start: '', end: '' },
   ])('puts the effective times $record as $start and $end, no proposal', ({ record, start, end }) => {

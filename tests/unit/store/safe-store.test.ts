@@ -81,7 +81,12 @@ describe('safe store', () => {
     fake.refuseWrites = true;
     const store = createSafeStore(fake);
     expect(store.apply([['record', 'new']])).toBe(false);
-    expect(store.apply([['record', 'new'], ['idx', '[2]']])).toBe(false);
+    expect(
+      store.apply([
+        ['record', 'new'],
+        ['idx', '[2]'],
+      ]),
+    ).toBe(false);
     expect(fake.snapshot()).toEqual({ record: 'old', idx: '[1]' });
   });
 

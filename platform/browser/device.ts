@@ -1,9 +1,7 @@
 import { type ConnectivityEvent, type Device, NO_CONNECTION } from '../device';
-import { raiseToast } from './native';
+import { createDialogs } from './dialogs';
 
-export const DIALOG_CLASS = 'app-dialog';
 const UNKNOWN_CONNECTION = 'unknown';
-const ALERT_BUTTON = 'OK';
 
 interface NetworkInformationLike {
   type?: string;
@@ -21,9 +19,7 @@ export function createBrowserDevice(win: Window): Device {
   const backHandlers: Array<() => void> = [];
   const menuHandlers: Array<() => void> = [];
   let ready = false;
-  let dialogCount = 0;
-  /** What closes each open dialog without a choice, the top one last. */
-  const dismissals: Array<() => void> = [];
+  const dialogs = createDialogs(win);
 
   function fireReady(): void {
     ready = true;
@@ -38,9 +34,7 @@ export function createBrowserDevice(win: Window): Device {
 
   /** The back key: the top dialog closes without a choice, and only with none open do the handlers run. */
   function pressBack(): void {
-    const dismissTop = dismissals.at(-1);
-    if (dismissTop) dismissTop();
-    else fire(backHandlers);
+    if (!dialogs.dismissTop()) fire(backHandlers);
   }
 
   win.addEventListener('keydown', (event) => {
@@ -68,75 +62,6 @@ export function createBrowserDevice(win: Window): Device {
     pressBack();
   });
 
-  /** Opens a dialog; `done` gets the 1-based number of the button pressed, or 0 when closed without one. */
-  function openDialog(
-    message: string,
-    title: string,
-    labels: string[],
-    done: (button: number) => void,
-  ): void {
-    const id = `${DIALOG_CLASS}-${++dialogCount}`;
-    const dialog = doc.createElement('dialog');
-    dialog.className = DIALOG_CLASS;
-    const box = doc.createElement('div');
-    box.className = `${DIALOG_CLASS}-box`;
-    const text = doc.createElement('p');
-    text.id = `${id}-message`;
-    text.className = `${DIALOG_CLASS}-message`;
-    text.textContent = message;
-    if (title) {
-      const heading = doc.createElement('h2');
-      heading.id = `${id}-title`;
-      heading.className = `${DIALOG_CLASS}-title`;
-      heading.textContent = title;
-      box.append(heading);
-      dialog.setAttribute('aria-labelledby', heading.id);
-      dialog.setAttribute('aria-describedby', text.id);
-    } else {
-      dialog.setAttribute('aria-labelledby', text.id);
-    }
-    const row = doc.createElement('div');
-    row.className = `${DIALOG_CLASS}-buttons`;
-    labels.forEach((label, index) => {
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.textContent = label;
-      button.addEventListener('click', () => finish(index + 1));
-      row.append(button);
-    });
-    box.append(text, row);
-    dialog.append(box);
-
-    let settled = false;
-    const dismiss = (): void => finish(0);
-    function finish(button: number): void {
-      if (settled) return;
-      settled = true;
-      dismissals.splice(dismissals.indexOf(dismiss), 1);
-      if (dialog.open) dialog.close();
-      dialog.remove();
-      done(button);
-    }
-    // The browser's own close request (its Escape, Android's back gesture).
-    dialog.addEventListener('cancel', (event) => {
-      event.preventDefault();
-      dismiss();
-    });
-    // The backdrop belongs to the dialog element itself; its box is covered by the inner box.
-    let pressedOnBackdrop = false;
-    dialog.addEventListener('pointerdown', (event) => {
-      pressedOnBackdrop = event.target === dialog;
-    });
-    dialog.addEventListener('click', (event) => {
-      if (event.target === dialog && pressedOnBackdrop) dismiss();
-    });
-
-    doc.body.append(dialog);
-    dismissals.push(dismiss);
-    dialog.showModal();
-    raiseToast(doc);
-  }
-
   return {
     onReady(callback) {
       if (ready) win.setTimeout(callback, 0);
@@ -162,14 +87,8 @@ export function createBrowserDevice(win: Window): Device {
       menuHandlers.push(handler);
     },
 
-    confirm(message, title, labels, answer) {
-      const names = labels.split(',').map((label) => label.trim());
-      openDialog(message, title, names, answer);
-    },
-
-    alert(message, title, closed) {
-      openDialog(message, title, [ALERT_BUTTON], () => closed());
-    },
+    confirm: dialogs.confirm,
+    alert: dialogs.alert,
 
     vibrate(ms) {
       win.navigator.vibrate?.(ms);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createBrowserDevice, DIALOG_CLASS } from '../../../platform/browser/device';
+import { createBrowserDevice } from '../../../platform/browser/device';
+import { DIALOG_CLASS } from '../../../platform/browser/dialogs';
 import { freshWindow, nextTask } from './dom';
 
 function setup() {

@@ -1,0 +1,108 @@
+import type { Device } from '../device';
+import { raiseToast } from './native';
+
+export const DIALOG_CLASS = 'app-dialog';
+const ALERT_BUTTON = 'OK';
+
+export interface Dialogs extends Pick<Device, 'confirm' | 'alert'> {
+  /** Closes the top open dialog without a choice; false when none is open. */
+  dismissTop(): boolean;
+}
+
+/**
+ * Confirmations and alerts as the app's own modal `<dialog class="app-dialog">` (several may be open,
+ * the latest on top): the title names it, one button per label; the browser's close request or a tap
+ * beside it answers 0.
+ */
+export function createDialogs(win: Window): Dialogs {
+  const doc = win.document;
+  let dialogCount = 0;
+  /** What closes each open dialog without a choice, the top one last. */
+  const open: Array<() => void> = [];
+
+  /** Opens a dialog; `done` gets the 1-based number of the button pressed, or 0 when closed without one. */
+  function openDialog(
+    message: string,
+    title: string,
+    labels: string[],
+    done: (button: number) => void,
+  ): void {
+    const id = `${DIALOG_CLASS}-${++dialogCount}`;
+    const dialog = doc.createElement('dialog');
+    dialog.className = DIALOG_CLASS;
+    const box = doc.createElement('div');
+    box.className = `${DIALOG_CLASS}-box`;
+    const text = doc.createElement('p');
+    text.id = `${id}-message`;
+    text.className = `${DIALOG_CLASS}-message`;
+    text.textContent = message;
+    if (title) {
+      const heading = doc.createElement('h2');
+      heading.id = `${id}-title`;
+      heading.className = `${DIALOG_CLASS}-title`;
+      heading.textContent = title;
+      box.append(heading);
+      dialog.setAttribute('aria-labelledby', heading.id);
+      dialog.setAttribute('aria-describedby', text.id);
+    } else {
+      dialog.setAttribute('aria-labelledby', text.id);
+    }
+    const row = doc.createElement('div');
+    row.className = `${DIALOG_CLASS}-buttons`;
+    labels.forEach((label, index) => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      button.addEventListener('click', () => finish(index + 1));
+      row.append(button);
+    });
+    box.append(text, row);
+    dialog.append(box);
+
+    let settled = false;
+    const dismiss = (): void => finish(0);
+    function finish(button: number): void {
+      if (settled) return;
+      settled = true;
+      open.splice(open.indexOf(dismiss), 1);
+      if (dialog.open) dialog.close();
+      dialog.remove();
+      done(button);
+    }
+    // The browser's own close request (its Escape, Android's back gesture).
+    dialog.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      dismiss();
+    });
+    // The backdrop belongs to the dialog element itself; its box is covered by the inner box.
+    let pressedOnBackdrop = false;
+    dialog.addEventListener('pointerdown', (event) => {
+      pressedOnBackdrop = event.target === dialog;
+    });
+    dialog.addEventListener('click', (event) => {
+      if (event.target === dialog && pressedOnBackdrop) dismiss();
+    });
+
+    doc.body.append(dialog);
+    open.push(dismiss);
+    dialog.showModal();
+    raiseToast(doc);
+  }
+
+  return {
+    confirm(message, title, labels, answer) {
+      const names = labels.split(',').map((label) => label.trim());
+      openDialog(message, title, names, answer);
+    },
+
+    alert(message, title, closed) {
+      openDialog(message, title, [ALERT_BUTTON], () => closed());
+    },
+
+    dismissTop() {
+      const dismiss = open.at(-1);
+      dismiss?.();
+      return dismiss !== undefined;
+    },
+  };
+}

@@ -9,6 +9,14 @@ export interface SourceTypes {
   CAMERA: number;
 }
 
+/** The tables every real camera service answers with. */
+export const DESTINATION_TYPES: DestinationTypes = { DATA_URL: 0, FILE_URI: 1 };
+export const SOURCE_TYPES: SourceTypes = { PHOTOLIBRARY: 0, CAMERA: 1 };
+
+/** Failure messages of the camera services, shown to the technician as they are. */
+export const NO_IMAGE_CHOSEN = 'Nu a fost aleasă nicio imagine.';
+export const IMAGE_UNREADABLE = 'Imaginea nu a putut fi citită.';
+
 export interface CameraOptions {
   quality: number;
   destinationType: number;

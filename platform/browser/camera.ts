@@ -1,11 +1,13 @@
-import type { Camera, CameraOptions, DestinationTypes, SourceTypes } from '../camera';
+import {
+  type Camera,
+  type CameraOptions,
+  DESTINATION_TYPES,
+  IMAGE_UNREADABLE,
+  NO_IMAGE_CHOSEN,
+  SOURCE_TYPES,
+} from '../camera';
 
-export const NO_IMAGE_CHOSEN = 'Nu a fost aleasă nicio imagine.';
-export const IMAGE_UNREADABLE = 'Imaginea nu a putut fi citită.';
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
-
-const destinationTypes: DestinationTypes = { DATA_URL: 0, FILE_URI: 1 };
-const sourceTypes: SourceTypes = { PHOTOLIBRARY: 0, CAMERA: 1 };
 
 interface Request {
   success: (base64: string) => void;
@@ -85,14 +87,14 @@ export function createBrowserCamera(win: Window): Camera {
   }
 
   return {
-    destinationTypes,
-    sourceTypes,
+    destinationTypes: DESTINATION_TYPES,
+    sourceTypes: SOURCE_TYPES,
     getPicture(success, failure, options) {
       // A request whose chooser closed unnoticed ends without a picture.
       const earlier = take();
       if (earlier) win.setTimeout(() => earlier.failure(NO_IMAGE_CHOSEN), 0);
       const element = chooser();
-      if (options.sourceType === sourceTypes.PHOTOLIBRARY) element.removeAttribute('capture');
+      if (options.sourceType === SOURCE_TYPES.PHOTOLIBRARY) element.removeAttribute('capture');
       else element.setAttribute('capture', 'environment');
       // Cleared so that choosing the same file again is still a change.
       element.value = '';

@@ -5,7 +5,8 @@ export const TOAST_CLASS = 'app-toast';
 export const SHORT_TOAST_MS = 2000;
 export const LONG_TOAST_MS = 3500;
 
-type Service = (args: readonly unknown[]) => Promise<unknown>;
+/** One native service action: its answer, or a rejection with the failure's reason. */
+export type NativeService = (args: readonly unknown[]) => Promise<unknown>;
 
 function messageOf(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
@@ -54,17 +55,22 @@ function createToaster(win: Window): { show(text: string, ms: number): void; can
 }
 
 /**
- * The native service bridge of the browser build: each service action is a browser implementation,
- * and every call answers on a later task through at most one of its callbacks.
+ * The native service bridge of the browser build: each service action is a browser implementation
+ * unless `overrides` gives one (by "Service.action"), and every call answers on a later task through at
+ * most one of its callbacks.
  */
-export function createBrowserNative(win: Window, appVersion: string): NativeExec {
+export function createBrowserNative(
+  win: Window,
+  appVersion: string,
+  overrides: Readonly<Record<string, NativeService>> = {},
+): NativeExec {
   const toaster = createToaster(win);
   const nav = win.navigator;
   const unavailable =
-    (reason: string): Service =>
+    (reason: string): NativeService =>
     () =>
       Promise.reject(reason);
-  const services = new Map<string, Service>([
+  const services = new Map<string, NativeService>([
     [
       'Toasts.show_short',
       async (args) => {
@@ -94,6 +100,7 @@ export function createBrowserNative(win: Window, appVersion: string): NativeExec
     ['Appstore.show', unavailable('A browser cannot open the app store.')],
     ['AndroidPreferences.get', unavailable('A browser has no Android preferences.')],
     ['AndroidPreferences.set', unavailable('A browser has no Android preferences.')],
+    ...Object.entries(overrides),
   ]);
 
   return (success, failure, service, action, args) => {

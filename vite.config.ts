@@ -5,6 +5,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const root = import.meta.dirname;
 
+/** The build for phones: the Capacitor platform, into its own folder (the container's web assets). */
+const PHONE_MODE = 'phone';
+const PHONE_OUT_DIR = 'dist-phone';
+
 /** The header bar's colour (--app-blue of the styles), which the phone also gives its status bar. */
 const THEME_COLOUR = '#1f3b57';
 /** The login screen's background, shown while the installed app starts. */
@@ -107,17 +111,30 @@ function installableApp(): Plugin[] {
   });
 }
 
-export default defineConfig({
-  root: resolve(root, 'pages'),
-  base: './',
-  publicDir: false,
-  define: {
-    __SERVER_ADDRESS__: JSON.stringify(process.env.SERVER_ADDRESS ?? ''),
-  },
-  build: {
-    outDir: resolve(root, 'dist'),
-    emptyOutDir: true,
-    rollupOptions: { input: resolve(root, 'pages/index_smartphone.html') },
-  },
-  plugins: [appLayout(), installableApp()],
+export default defineConfig(({ mode }) => {
+  const phone = mode === PHONE_MODE;
+  return {
+    root: resolve(root, 'pages'),
+    base: './',
+    publicDir: false,
+    define: {
+      __SERVER_ADDRESS__: JSON.stringify(process.env.SERVER_ADDRESS ?? ''),
+    },
+    resolve: {
+      // The platform is picked here, so the browser build carries no Capacitor code.
+      alias: [
+        {
+          find: /^@platform\/entry$/,
+          replacement: resolve(root, phone ? 'platform/capacitor/entry.ts' : 'platform/browser/entry.ts'),
+        },
+      ],
+    },
+    build: {
+      outDir: resolve(root, phone ? PHONE_OUT_DIR : 'dist'),
+      emptyOutDir: true,
+      rollupOptions: { input: resolve(root, 'pages/index_smartphone.html') },
+    },
+    // The container keeps its files on the phone: it needs no worker to start without a network.
+    plugins: phone ? [appLayout()] : [appLayout(), installableApp()],
+  };
 });

@@ -86,21 +86,27 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+/** The built clients the server can serve: the browser build, and the phone build (`npm run build:phone`). */
+const CLIENT_DIRS = { browser: 'dist', phone: 'dist-phone' } as const;
+
 interface Options {
   /** Whether the technician gets the activities of `activities()`; false leaves the list empty. */
   withActivities: boolean;
+  /** Which build of the client the server serves. */
+  client: keyof typeof CLIENT_DIRS;
 }
 
 export const test = base.extend<Options & { server: TestServer }>({
   withActivities: [true, { option: true }],
-  server: async ({ withActivities }, use) => {
+  client: ['browser', { option: true }],
+  server: async ({ withActivities, client }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'fs-e2e-'));
     const running = await startServer({
       port: 0,
       host: '127.0.0.1',
       dbFile: join(dir, 'e2e.sqlite'),
       // The static plugin takes only an absolute folder.
-      clientDir: resolve('dist'),
+      clientDir: resolve(CLIENT_DIRS[client]),
       seed: false,
     });
     let stopped = false;

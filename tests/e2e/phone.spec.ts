@@ -1,0 +1,94 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, signIn, TECHNICIAN, test } from './support/fixtures';
+import { ActivityScreen, expectDialog, expectToast, ListScreen } from './support/screens';
+
+const ARRIVAL = { latitude: 46.770439, longitude: 23.591423 };
+
+/** The Android back key, as the App plugin reports it. */
+async function pressAndroidBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, unknown> } }).Capacitor
+      .Plugins;
+    const app = plugins.App as { notifyListeners(event: string, data: unknown): Promise<void> };
+    return app.notifyListeners('backButton', { canGoBack: false });
+  });
+}
+
+test.describe('the phone build on the plugins web implementations', () => {
+  test.use({ client: 'phone' });
+
+  test('signs in, lists, opens an activity and sends the arrival position through Geolocation', async ({
+    page,
+    server,
+  }) => {
+    await page.context().grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+    await page.context().setGeolocation(ARRIVAL);
+    await signIn(page, server);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { Capacitor?: { getPlatform(): string } }).Capacitor?.getPlatform(),
+      ),
+    ).toBe('web');
+
+    const list = new ListScreen(page);
+    await expect(list.entries()).toHaveCount(3);
+    await expect(list.panelUser()).toHaveText(TECHNICIAN.fullName);
+    await list.open('Kaufland România SCS');
+    const screen = new ActivityScreen(page);
+    await screen.waitFilled('SA-E2E-0001');
+    await expect(screen.field('subject')).toHaveText('Revizie anuală centrală termică');
+
+    await screen.arrivalButton().click();
+    await expectToast(page, 'Coordonate găsite');
+    await expect(screen.arrivalMark()).toHaveAttribute('src', /verified\.png$/);
+    const stored = server.seed.activity('SA-E2E-0001');
+    expect(Number(stored?.record.gpsStartLat)).toBe(ARRIVAL.latitude);
+    expect(Number(stored?.record.gpsStartLong)).toBe(ARRIVAL.longitude);
+
+    await pressAndroidBack(page);
+    await list.waitLoaded();
+    await expect(page.locator('#activityPage')).toBeHidden();
+  });
+
+  test('a refused position is told with the position message; the back key first closes the alert', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server);
+    await new ListScreen(page).open('Kaufland România SCS');
+    const screen = new ActivityScreen(page);
+    await screen.waitFilled('SA-E2E-0001');
+    await screen.arrivalButton().click();
+    await expectDialog(page, 'Coordonatele nu au putut fi găsite. Încercați mai târziu!', ['OK']);
+    await pressAndroidBack(page);
+    await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
+    await expect(screen.screen()).toBeVisible();
+    await expect(screen.arrivalMark()).toHaveAttribute('src', /warning\.png$/);
+  });
+
+  test('a lost connection, reported by the Network plugin, keeps an activity from loading online', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server);
+    await page.context().setOffline(true);
+    await new ListScreen(page).open('Kaufland România SCS');
+    await expectToast(
+      page,
+      'Activitatea nu a putut fi încărcată.\nNu există conexiune la internet, schimbaţi către modul offline.',
+    );
+    await expect(new ActivityScreen(page).save()).toHaveAttribute('value', '');
+  });
+});
+
+test.describe('the browser build', () => {
+  test('carries no Capacitor code', async ({ page, server }) => {
+    await signIn(page, server);
+    expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
+    const scripts = readdirSync('dist/assets').filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const name of scripts)
+      expect(readFileSync(`dist/assets/${name}`, 'utf8')).not.toContain('Capacitor');
+  });
+});

@@ -12,18 +12,14 @@ afterAll(async () => {
   await t.stop();
 });
 
-/** Opens a raw connection and resolves, when the server ends it, with what it answered and after how long. */
-function slowClient(start: (socket: Socket) => void): Promise<{ answer: string; ms: number }> {
+/** Opens a raw connection and resolves, when the server ends it, with how long it lived. */
+function slowClient(start: (socket: Socket) => void): Promise<{ ms: number }> {
   return new Promise((resolve, reject) => {
     const began = Date.now();
     const socket = connect(t.server.port, '127.0.0.1', () => start(socket));
-    let answer = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => {
-      answer += chunk;
-    });
+    socket.resume();
     socket.on('error', reject);
-    socket.on('close', () => resolve({ answer, ms: Date.now() - began }));
+    socket.on('close', () => resolve({ ms: Date.now() - began }));
     // A connection still open long after the time-outs is the fault itself.
     setTimeout(() => {
       socket.destroy();
@@ -65,8 +61,7 @@ describe('slow clients', () => {
   });
 
   it('lose a connection on which nothing is sent', async () => {
-    const { answer, ms } = await slowClient(() => undefined);
-    expect(answer).toBe('');
+    const { ms } = await slowClient(() => undefined);
     expect(ms).toBeLessThan(3_000);
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Activities, type Which } from './activities.js';
+import { CLOSE_BODY, parseJson, SAVE_BODY, SMALL_BODY, SYNC_BODY } from './bodies.js';
 import { ApiError, type ErrorCode, fail } from './errors.js';
 import { decoyHash, isDigest, verifyDigest } from './passwords.js';
 import {
@@ -35,9 +36,6 @@ export interface ApiOptions {
   readonly signInLimits: SignInLimits;
 }
 
-const SMALL_BODY = 64 * 1024;
-const CLOSE_BODY = 5 * 1024 * 1024;
-const SYNC_BODY = 16 * 1024 * 1024;
 const MAX_SYNC_ELEMENTS = 1000;
 const MAX_QUERY_LENGTH = 8 * 1024;
 const TOKEN = /^[0-9a-f]{64}$/;
@@ -62,11 +60,7 @@ function queryText(request: FastifyRequest, key: string): string | undefined {
 function queryJson(request: FastifyRequest, key: string, absent: ErrorCode): unknown {
   const text = queryText(request, key);
   if (text === undefined) return fail(absent);
-  try {
-    return JSON.parse(text);
-  } catch {
-    return fail('SERIALIZATION_ERROR');
-  }
+  return parseJson(text);
 }
 
 function technicianOf(request: FastifyRequest): Technician {
@@ -91,9 +85,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       return;
     }
     try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(new ApiError('SERIALIZATION_ERROR'));
+      done(null, parseJson(body as string));
+    } catch (err) {
+      done(err as ApiError);
     }
   });
 
@@ -209,7 +203,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     },
   );
 
-  app.post('/serviceactivity/UpdateActivity', { bodyLimit: SMALL_BODY }, async (request, reply) =>
+  app.post('/serviceactivity/UpdateActivity', { bodyLimit: SAVE_BODY }, async (request, reply) =>
     sendJson(reply, 200, activities.save(technicianOf(request), readSaveReport(request.body))),
   );
 

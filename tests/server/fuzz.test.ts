@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOSE_BODY, SAVE_BODY, SMALL_BODY } from '../../server/bodies.js';
 import { ExceptionConstants } from '../../server/errors.js';
 import { freshServer, JSON_TYPE, jpegData, report, signIn, type TestServer } from './helpers.js';
 
@@ -70,15 +71,23 @@ function nested(depth: number): string {
   return `${'['.repeat(depth)}1${']'.repeat(depth)}`;
 }
 
-/** A body for a POST: mutated records, odd values, raw texts that are not JSON, deep nesting. */
+/** A body for a POST: mutated records, odd values, raw texts that are not JSON, deep nesting, oversize. */
 function oddBody(g: Gen, base: Record<string, unknown>, list: boolean): string {
-  switch (g.int(7)) {
+  switch (g.int(9)) {
     case 0:
       return g.pick(['', '{', 'nul', '{"activityId":"A-1",}', '\u00ff\u00fe', "{'a':1}", 'undefined']);
     case 1:
-      return nested(g.pick([100, 5_000, 20_000]));
+      return nested(g.pick([7, 100, 5_000, 20_000, 1_000_000]));
     case 2:
       return `{"activityId":"A-1","m":${'{"a":'.repeat(3_000)}1${'}'.repeat(3_000)}}`;
+    case 7: {
+      const record = JSON.stringify({ ...base, imageSrc: JSON.parse(nested(g.pick([4, 6, 40]))) });
+      return list ? `[${record}]` : record;
+    }
+    case 8: {
+      const record = JSON.stringify(list ? [base] : base);
+      return record + ' '.repeat(g.pick([SMALL_BODY, SAVE_BODY, CLOSE_BODY]) + 1 - record.length);
+    }
     case 3:
       return JSON.stringify(oddValue(g));
     case 4:

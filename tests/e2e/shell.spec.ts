@@ -71,6 +71,28 @@ test.describe('start-up with a stored session', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('with the panel open the menu icon stays on top: pressed it shows the open-panel press picture, and it closes the panel', async ({
+    page,
+    server,
+  }) => {
+    await openSignedIn(page, server);
+    const list = new ListScreen(page);
+    await list.openPanel();
+    const box = await list.menuIcon().boundingBox();
+    if (!box) throw new Error('the menu icon is not laid out');
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const topmost = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id ?? null, centre);
+    expect(topmost).toBe('headerTitleIndex');
+
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await expect(list.menuIcon()).toHaveAttribute('src', /ic_launcher_full_menu_selected_opened\.png$/);
+    await page.mouse.up();
+    await list.expectPanelOpen(false);
+    await expect(list.menuIcon()).toHaveAttribute('src', /ic_launcher_full_menu\.png$/);
+    expect((await storedKeys(page)).panelLeft).toBe('closed');
+  });
+
   test('a swipe to the right opens the side panel; the menu key toggles it', async ({ page, server }) => {
     await openSignedIn(page, server);
     const list = new ListScreen(page);

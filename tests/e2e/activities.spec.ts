@@ -1,5 +1,13 @@
-import type { Page, Request } from '@playwright/test';
-import { expect, LIST_ENTRIES, openFirstActivity, openSignedIn, TECHNICIAN, test } from './support/fixtures';
+import type { Page, Request, Route } from '@playwright/test';
+import {
+  expect,
+  LIST_ENTRIES,
+  openFirstActivity,
+  openSignedIn,
+  seedSession,
+  TECHNICIAN,
+  test,
+} from './support/fixtures';
 import {
   ActivityScreen,
   answer,
@@ -20,6 +28,49 @@ function watch(page: Page, path: string): Request[] {
     if (new URL(request.url()).pathname === path) seen.push(request);
   });
   return seen;
+}
+
+/** Where the activity screen's controls lie, to the pixel. */
+async function formLayout(page: Page): Promise<Record<string, { left: number; top: number; width: number }>> {
+  const ids = [
+    'btnGPSCoordinatesStart',
+    'btnGPSCoordinatesFinish',
+    'customerDetails',
+    'getPhotoBtn',
+    'technicalObservation',
+    'effectiveStart',
+  ];
+  return page.evaluate((ids) => {
+    const out: Record<string, { left: number; top: number; width: number }> = {};
+    for (const id of ids) {
+      const box = document.getElementById(id)?.getBoundingClientRect();
+      if (box) out[id] = { left: Math.round(box.left), top: Math.round(box.top), width: Math.round(box.width) };
+    }
+    return out;
+  }, ids);
+}
+
+/** Holds the requests to one endpoint of the server until the test lets each go on. */
+async function hold(page: Page, path: string): Promise<{ request(): Promise<Route> }> {
+  const held: Route[] = [];
+  await page.route(`**${path}**`, (route) => {
+    held.push(route);
+  });
+  return {
+    async request() {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      const route = held.shift();
+      if (!route) throw new Error(`no request to ${path} held`);
+      return route;
+    },
+  };
+}
+
+/** The list has no card of its own: no background and no shadow, so nothing shows without entries. */
+async function expectNoCard(page: Page): Promise<void> {
+  const list = page.locator('#issues-list');
+  await expect(list).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(list).toHaveCSS('box-shadow', 'none');
 }
 
 test.describe('activity list', () => {
@@ -76,7 +127,21 @@ test.describe('activity list', () => {
       await expect(list.title()).toHaveText('Nu există activități.');
       await expect(list.entries()).toHaveCount(0);
       await expect(list.listEnd()).not.toHaveClass(/list-end-visible/);
+      await expectNoCard(page);
     });
+  });
+
+  test('a list still loading shows no card', async ({ page, server }) => {
+    const held = await hold(page, LIST_PATH);
+    await seedSession(page, server);
+    await page.goto(server.url);
+    const list = new ListScreen(page);
+    await expect(list.screen()).toBeVisible();
+    const load = await held.request();
+    await expectNoCard(page);
+    await load.continue();
+    await expect(list.entries()).toHaveCount(LIST_ENTRIES.length);
+    await expect(page.locator('#issues-list')).not.toHaveCSS('box-shadow', 'none');
   });
 
   test('a reload that cannot reach the server shows the connection alert and keeps the list', async ({
@@ -232,6 +297,37 @@ test.describe('activity screen', () => {
       await screen.waitFilled('SA-E2E-0003');
     });
   }
+
+  test('the fill moves nothing: the form keeps its place and the two position buttons one width', async ({
+    page,
+    server,
+  }) => {
+    server.seed.addActivity(TECHNICIAN.account, {
+      activityId: 'SA-E2E-0010',
+      subject: 'Verificare detectori de fum',
+      customerName: 'Spitalul Clinic Municipal',
+      incidentNumber: 'INC-500114',
+      locationName: 'Pavilionul B',
+      locationAddress: 'Str. Tăbăcarilor nr. 11',
+      requestReason: 'Alarmă falsă noaptea.',
+      scheduledStart: '2017-03-08T09:00:00Z',
+      gpsStartLat: '46.77',
+      gpsStartLong: '23.59',
+      gpsStartDate: '2017-03-08T09:12:00Z',
+    });
+    await openSignedIn(page, server);
+    const held = await hold(page, RECORD_PATH);
+    await new ListScreen(page).open('Spitalul Clinic Municipal');
+    const fetch = await held.request();
+    const unfilled = await formLayout(page);
+    await fetch.continue();
+    const screen = new ActivityScreen(page);
+    await screen.waitFilled('SA-E2E-0010');
+    await expect(screen.arrivalDate()).not.toHaveText('Nedefinit');
+    await expect(screen.arrivalDate()).not.toHaveText('Niciodată');
+    expect(await formLayout(page)).toEqual(unfilled);
+    expect(unfilled.btnGPSCoordinatesStart?.width).toBe(unfilled.btnGPSCoordinatesFinish?.width);
+  });
 
   test('offline in online mode: the two-line toast, the screen unfilled and no record request', async ({
     page,

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
 import { expect, openFirstActivity, openSignedIn, test } from './support/fixtures';
-import { ActivityScreen, ListScreen, LoginScreen, openDialog, pressBackKey } from './support/screens';
+import { type ActivityScreen, ListScreen, LoginScreen, openDialog, pressBackKey } from './support/screens';
 
 /** The customer name's cyan is the colour scheme's own (the offline bars repeat it); it stays below 4.5:1. */
 const CUSTOMER_CYAN = '#33b4e5';
@@ -35,7 +35,9 @@ async function smallTargets(page: Page): Promise<string[]> {
       .filter((target) => target.checkVisibility({ visibilityProperty: true }))
       .map((target) => ({ target, box: target.getBoundingClientRect() }))
       .filter(({ box }) => box.width < 48 || box.height < 48)
-      .map(({ target, box }) => `${target.id || target.className || target.tagName} ${box.width}x${box.height}`);
+      .map(
+        ({ target, box }) => `${target.id || target.className || target.tagName} ${box.width}x${box.height}`,
+      );
   });
 }
 
@@ -67,7 +69,9 @@ test.describe('accessibility', () => {
     // They fit their text themselves; a desktop grip would only let them be dragged out of shape.
     const grips = await page
       .locator('#activityPage textarea')
-      .evaluateAll((areas) => areas.filter((area) => getComputedStyle(area).resize !== 'none').map((a) => a.id));
+      .evaluateAll((areas) =>
+        areas.filter((area) => getComputedStyle(area).resize !== 'none').map((a) => a.id),
+      );
     expect(grips).toEqual([]);
 
     await screen.locationButton().click();

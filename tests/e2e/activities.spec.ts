@@ -44,7 +44,8 @@ async function formLayout(page: Page): Promise<Record<string, { left: number; to
     const out: Record<string, { left: number; top: number; width: number }> = {};
     for (const id of ids) {
       const box = document.getElementById(id)?.getBoundingClientRect();
-      if (box) out[id] = { left: Math.round(box.left), top: Math.round(box.top), width: Math.round(box.width) };
+      if (box)
+        out[id] = { left: Math.round(box.left), top: Math.round(box.top), width: Math.round(box.width) };
     }
     return out;
   }, ids);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { startServer } from '../server/app.js';
+import { benchLighthouse } from './lighthouse.js';
 import { benchList } from './list.js';
 import { benchPhotos } from './photos.js';
 import { fullActivities } from './records.js';
@@ -89,4 +90,5 @@ async function benchClient(): Promise<void> {
 
 print('Client size', benchSize('dist'));
 await benchClient();
+print('Lighthouse', await benchLighthouse(chromiumPath()));
 print('Server', await benchServer());

@@ -13,6 +13,8 @@ const PHONE_OUT_DIR = 'dist-phone';
 const THEME_COLOUR = '#1f3b57';
 /** The login screen's background, shown while the installed app starts. */
 const BACKGROUND_COLOUR = '#eef1f4';
+/** The favicon as the theme script draws it; the build puts it at the site's root. */
+const FAVICON = 'theme/icons/app/favicon.ico';
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -23,7 +25,7 @@ function filesUnder(folder: string): string[] {
 
 /**
  * Puts the page set at index.html and the activity screen's layout and the pictures beside it, inside the
- * bundle, so that the service worker's precache list sees every one of them.
+ * bundle (the favicon at the root), so that the service worker's precache list sees every one of them.
  */
 function appLayout(): Plugin {
   return {
@@ -45,9 +47,11 @@ function appLayout(): Plugin {
         });
         for (const folder of ['icons', 'images']) {
           for (const file of filesUnder(resolve(root, 'theme', folder))) {
+            const path = relative(root, file).split('\\').join('/');
             this.emitFile({
               type: 'asset',
-              fileName: relative(root, file).split('\\').join('/'),
+              // Browsers ask for /favicon.ico whatever the page names; the page names it there too.
+              fileName: path === FAVICON ? 'favicon.ico' : path,
               source: readFileSync(file),
             });
           }

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { Activities, type Which } from './activities.js';
 import { CLOSE_BODY, parseJson, SAVE_BODY, SMALL_BODY, SYNC_BODY } from './bodies.js';
 import { ApiError, type ErrorCode, fail } from './errors.js';
-import { decoyHash, isDigest, verifyDigest } from './passwords.js';
+import { decoyHash, hashDigest, isDigest, needsRehash, verifyDigest } from './passwords.js';
 import {
   activityRecord,
   asObject,
@@ -168,6 +168,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         return sendJson(reply, 200, EMPTY_LOGIN);
       }
       await guard.succeeded(account, request.ip);
+      if (needsRehash(credentials.passwordHash)) {
+        const upgraded = await hashDigest(password);
+        store.upgradePasswordHash(credentials.technician.id, credentials.passwordHash, upgraded);
+      }
       const token = store.createSession(credentials.technician.id, sessionLifetimeMs);
       return sendJson(reply, 200, { sessionID: token, fullName: credentials.technician.fullName });
     },

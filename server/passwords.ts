@@ -1,6 +1,7 @@
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
-const COST: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+/** OWASP's scrypt setting that trades memory for passes: 16 MiB per hash whatever p. */
+const COST = { N: 16384, r: 8, p: 5, maxmem: 64 * 1024 * 1024 } as const satisfies ScryptOptions;
 const KEY_LENGTH = 32;
 const HEX_DIGEST = /^[0-9a-fA-F]{64}$/;
 
@@ -25,6 +26,12 @@ export async function hashDigest(digest: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(digest.toLowerCase(), salt, COST);
   return `scrypt$${COST.N}$${COST.r}$${COST.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** True when a stored hash was made at other parameters than today's, and is to be made again. */
+export function needsRehash(stored: string): boolean {
+  const [scheme, n, r, p] = stored.split('$');
+  return scheme !== 'scrypt' || Number(n) !== COST.N || Number(r) !== COST.r || Number(p) !== COST.p;
 }
 
 /** Compares a client digest with a stored hash in constant time. */

@@ -1,4 +1,6 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decoyHash } from '../../server/passwords.js';
 import { call, digest, freshServer, signIn, type TestServer } from './helpers.js';
 
 const ANA = 'ana@tervalo.ro';
@@ -185,6 +187,37 @@ describe('sessions that end on the server', () => {
   });
 });
 
+describe('stored password hashes', () => {
+  /** A hash as stored before the cost went up: scrypt with a single pass. */
+  function singlePassHash(password: string): string {
+    const salt = randomBytes(16);
+    const key = scryptSync(digest(password), salt, 32, { N: 16384, r: 8, p: 1 });
+    return `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+  }
+  const storedHash = (account: string) => t.server.store.credentials(account)?.passwordHash ?? '';
+  const TODAY = /^scrypt\$16384\$8\$5\$/;
+
+  it('are made at N=2^14, r=8, p=5, and so is the decoy for unknown accounts', async () => {
+    await t.server.seed.addTechnician({ account: 'cost@tervalo.ro', password: 'p' });
+    expect(storedHash('cost@tervalo.ro')).toMatch(TODAY);
+    expect(await decoyHash()).toMatch(TODAY);
+  });
+
+  it('made at the old cost are made again at the next successful sign-in, and still open', async () => {
+    const old = singlePassHash('veche parolă');
+    t.server.store.addTechnician('old@tervalo.ro', 'Veche', old);
+    expect((await signIn(api, 'old@tervalo.ro', 'greşită')).sessionID).toBe('');
+    expect(storedHash('old@tervalo.ro')).toBe(old);
+    const first = await signIn(api, 'old@tervalo.ro', 'veche parolă');
+    expect(first.sessionID).not.toBe('');
+    const upgraded = storedHash('old@tervalo.ro');
+    expect(upgraded).toMatch(TODAY);
+    expect((await list(`old@tervalo.ro&${first.sessionID}`)).status).toBe(200);
+    expect((await signIn(api, 'old@tervalo.ro', 'veche parolă')).sessionID).not.toBe('');
+    expect(storedHash('old@tervalo.ro')).toBe(upgraded);
+  });
+});
+
 describe('the sign-in rate limit', () => {
   it('refuses an account after its failed attempts, even with the right digest, and spares other accounts', async () => {
     const wrong = JSON.stringify({ account: 'locked@tervalo.ro', password: digest('wrong') });
@@ -249,7 +282,7 @@ describe('the sign-in limits by address', () => {
 
   it('keeps a refusal while new names and addresses flood the limiter', async () => {
     await fail('victim@x.ro', '203.0.113.30', 3);
-    for (let i = 0; i < 20; i++) await fail(`nou${i}@x.ro`, `192.0.2.${i + 1}`, 1);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => fail(`nou${i}@x.ro`, `192.0.2.${i + 1}`, 1)));
     expect((await attempt('victim@x.ro', 'dreaptă', '203.0.113.30')).status).toBe(429);
   });
 });

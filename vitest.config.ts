@@ -9,7 +9,17 @@ export default defineConfig({
     restoreMocks: true,
     projects: [
       { test: { name: 'client', include: ['tests/unit/**/*.test.ts'], environment: 'happy-dom' } },
-      { test: { name: 'server', include: ['tests/server/**/*.test.ts'], environment: 'node' } },
+      {
+        test: {
+          name: 'server',
+          include: ['tests/server/**/*.test.ts'],
+          environment: 'node',
+          // Every sign-in and every seeded technician hashes at full scrypt cost: about 0.2 s alone,
+          // several times that while the other test files run beside it.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
     ],
   },
 });

@@ -44,6 +44,8 @@ export interface ActivityModule {
   loadOfflineActivities(): void;
   /** The store fill: replaces every stored activity by the list; a refused fill keeps the store as it was. */
   syncActivitiesToLocalStorage(activities: readonly ServiceActivity[]): void;
+  /** Sends the work done on the device (closes, changes, positions), then reloads the online list once. */
+  syncActivitiesToServer(): void;
   renderServiceActivity(activityId: string): void;
   onChangeDate(): void;
   onServiceActivityInputChange(controlId?: string): void;

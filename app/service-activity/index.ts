@@ -5,6 +5,7 @@ import { createStoreFill } from './local-store';
 import { createOfflineList } from './offline-list';
 import { createOfflineSaves } from './offline-saves';
 import { createScreen } from './screen';
+import { createSync } from './sync';
 
 /** The `activity` module, assembled from its parts. */
 export function createActivity(ctx: AppContext): ActivityModule {
@@ -15,5 +16,6 @@ export function createActivity(ctx: AppContext): ActivityModule {
     ...createCloseSave(ctx),
     ...createOfflineSaves(ctx),
     ...createStoreFill(ctx),
+    ...createSync(ctx),
   };
 }

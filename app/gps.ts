@@ -162,8 +162,14 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
     ctx.toast(texts.gpsFound, 'short');
   }
 
+  /** The loaded activity screen when it shows this activity: a position resent later marks no other one. */
+  function screenShowing(activityId: string): HTMLElement | null {
+    const shown = shownAsker();
+    return shown.activityId !== '' && shown.activityId === activityId ? shown.screen : null;
+  }
+
   function send(moment: Moment, coord: GpsCoord): void {
-    const screen = (answering ?? shownAsker()).screen;
+    const screen = answering ? answering.screen : screenShowing(coord.activityId);
     const stillLoaded = (): boolean => loaded(screen);
     const markRed = (): void => {
       if (stillLoaded()) gps()[moment.red]();

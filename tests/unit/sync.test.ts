@@ -264,3 +264,37 @@ describe('what each record carries', () => {
     expect(sent?.effectiveEnd).toBe(effectiveEnd);
   });
 });
+
+describe('the marks of a resent position', () => {
+  const WARNING = './theme/images/warning.png';
+  const VERIFIED = './theme/images/verified.png';
+  const positioned = (id: string) =>
+    copy(id, {
+      gpsStartLong: '26.1',
+      gpsStartLat: '44.4',
+      gpsStartDate: '2017-03-05T08:19:07',
+      wasGPSStartModified: true,
+    });
+  const startMark = (c: TestClient) => c.el<HTMLImageElement>('imgGPSCoordinatesStart').getAttribute('src');
+
+  it('leave the screen of another activity alone, and turn green on the activity’s own screen', () => {
+    const c = offlineWith(stored([copy('B'), { ...positioned('C'), gpsStartLong: '' }]));
+    c.app.entities.activity.renderServiceActivity('B');
+    c.settle();
+    expect(startMark(c)).toBe(WARNING);
+    c.store.set('C', JSON.stringify(positioned('C')));
+    sync(c);
+    c.settle();
+    expect(c.http.requestsTo(START)).toHaveLength(1);
+    expect(startMark(c)).toBe(WARNING);
+
+    c.store.set('C', JSON.stringify({ ...positioned('C'), gpsStartLong: '' }));
+    c.app.entities.activity.renderServiceActivity('C');
+    c.settle();
+    expect(startMark(c)).toBe(WARNING);
+    c.store.set('C', JSON.stringify(positioned('C')));
+    sync(c);
+    c.settle();
+    expect(startMark(c)).toBe(VERIFIED);
+  });
+});

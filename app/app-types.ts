@@ -1,4 +1,5 @@
 import type { DestinationTypes } from '../platform/camera';
+import type { ConnectivityEvent } from '../platform/device';
 import type { Platform } from '../platform/platform';
 import type { Position, PositionFailure } from '../platform/positions';
 import type { ExceptionConstants } from './core/exception-constants';
@@ -18,6 +19,10 @@ export interface Handlers {
   isDeviceReady(action: string): void;
   pressBackButton(): void;
   menuKeyDown(): void;
+  /** A connectivity event: asks to switch the working mode, or stores "online" (never on the login screen). */
+  toggleConnection(event: ConnectivityEvent): void;
+  onConfirmOfflineMode(button: number): void;
+  onConfirmOnlineMode(button: number): void;
 }
 
 /** Screen chrome: page set-up, layout loading, text areas, side panel and header. */

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/platform';
 import type { App, AppContext, Session } from './app-types';
 import { createCamera } from './camera';
 import { createChrome } from './core/chrome';
+import { createConnectivity } from './core/connectivity';
 import { ExceptionConstants } from './core/exception-constants';
 import { createRequestPipeline } from './core/requests';
 import { createScreens } from './core/screens';
@@ -77,6 +78,7 @@ export function createClient(platform: Platform, options: ClientOptions): Client
     handlers: {
       ...createStartupHandlers(ctx, pipeline.hookIndicator),
       ...chrome.handlers,
+      ...createConnectivity(ctx),
       isDeviceReady: createIsDeviceReady(ctx),
     },
     ui: { ...createScreens(ctx), ...chrome.ui },

@@ -85,4 +85,11 @@ export const texts = {
   photoSourceMessage: '',
   photoSourceTitle: 'Adaugă imagine',
   photoSourceButtons: 'Cameră,Din librărie',
+
+  // Working mode
+  offlineModeMessage: 'Schimbă către mod offline?',
+  offlineModeTitle: 'Nu există conexiune la internet!',
+  onlineModeMessage: 'Mod offline activat. Schimbă către mod online?',
+  onlineModeTitle: 'Există conexiune la internet!',
+  modeSwitchButtons: 'Nu, Schimbă',
 } as const;

@@ -31,6 +31,7 @@ export function createStartupHandlers(
       for (const label of pages.byClass('appVersion'))
         label.textContent = texts.versionPrefix + app.appVersion;
       hookIndicator();
+      device.onConnectivity((event) => app.handlers.toggleConnection(event));
       const signedIn = Boolean(store.get(keys.username)) && Boolean(store.get(keys.sessionId));
       pages.change(signedIn ? pageIds.index : pageIds.login);
       ctx.deviceReady.value = true;

@@ -12,6 +12,7 @@ import {
   ActivityScreen,
   answer,
   expectDialog,
+  expectOfflineQuestion,
   expectToast,
   ListScreen,
   pressBackKey,
@@ -338,6 +339,9 @@ test.describe('activity screen', () => {
     const records = watch(page, RECORD_PATH);
     await openSignedIn(page, server);
     await context.setOffline(true);
+    // Staying in online mode.
+    await expectOfflineQuestion(page);
+    await answer(page, 'Nu');
     await new ListScreen(page).entry('Kaufland România SCS').click();
     await expectToast(
       page,

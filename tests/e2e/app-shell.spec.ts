@@ -8,6 +8,7 @@ import {
   ActivityScreen,
   answer,
   expectDialog,
+  expectOfflineQuestion,
   expectToast,
   ListScreen,
   LoginScreen,
@@ -102,6 +103,8 @@ test.describe('start without a network', () => {
     await new ListScreen(page).waitLoaded();
 
     await cutNetwork(context, server.stop);
+    await expectOfflineQuestion(page);
+    await answer(page, 'Nu');
     const seen = responses(page);
     await new ListScreen(page).open('Kaufland România SCS');
     await expectToast(

@@ -1,7 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, signIn, TECHNICIAN, test } from './support/fixtures';
-import { ActivityScreen, expectDialog, expectToast, ListScreen } from './support/screens';
+import {
+  ActivityScreen,
+  answer,
+  expectDialog,
+  expectOfflineQuestion,
+  expectToast,
+  ListScreen,
+} from './support/screens';
 
 const ARRIVAL = { latitude: 46.770439, longitude: 23.591423 };
 
@@ -73,6 +80,9 @@ test.describe('the phone build on the plugins web implementations', () => {
   }) => {
     await signIn(page, server);
     await page.context().setOffline(true);
+    // Staying in online mode.
+    await expectOfflineQuestion(page);
+    await answer(page, 'Nu');
     await new ListScreen(page).open('Kaufland România SCS');
     await expectToast(
       page,

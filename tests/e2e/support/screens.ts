@@ -32,6 +32,12 @@ export async function expectDialog(page: Page, message: string, buttons: readonl
   await expect(dialog.getByRole('button')).toHaveText([...buttons]);
 }
 
+/** Waits for the question that proposes offline mode, asked when the connection goes in online mode. */
+export async function expectOfflineQuestion(page: Page): Promise<void> {
+  await expect(openDialog(page)).toHaveAccessibleName('Nu există conexiune la internet!');
+  await expectDialog(page, 'Schimbă către mod offline?', ['Nu', 'Schimbă']);
+}
+
 /** The hardware back key, as the browser build maps it. */
 export async function pressBackKey(page: Page): Promise<void> {
   await page.keyboard.press('Escape');

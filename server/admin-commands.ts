@@ -23,6 +23,7 @@ export const USAGE = [
   '  generate <account> <count>              (adds generated open activities, e.g. 1000)',
   '  sessions [account]',
   '  revoke <account> | revoke --session <id>',
+  '  help                                    (this list)',
 ].join('\n');
 
 /** Runs one admin command; returns the process exit code. */
@@ -123,6 +124,11 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
       print(`${store.revokeSessionsOf(rest[0] as string)} session(s) of "${rest[0]}" revoked.`);
       return 0;
     }
+    case 'help':
+    case '--help':
+    case '-h':
+      print(USAGE);
+      return 0;
     default:
       print(USAGE);
       return 2;

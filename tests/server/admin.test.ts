@@ -78,10 +78,21 @@ describe('the admin command', () => {
     expect((await list(`alt@tervalo.ro&${again}`)).body).toEqual({ message: 'USER_NOT_AUTHORIZED' });
   });
 
-  it.each([[['add-technician']], [['disable', 'nimeni@tervalo.ro']], [['nothing']]])(
+  it.each([[['add-technician']], [['disable', 'nimeni@tervalo.ro']], [['nothing']], [[]]])(
     'refuses %j',
     async (args) => {
       expect(await admin(args)).not.toBe(0);
+    },
+  );
+
+  it.each([['help'], ['--help'], ['-h']])(
+    'answers %s with the list of commands, help among them',
+    async (arg) => {
+      expect(await admin([arg])).toBe(0);
+      const usage = output.join('\n');
+      expect(usage).toMatch(/^Usage: npm run admin -- <command>/);
+      expect(usage).toMatch(/^ {2}help\b/m);
+      expect(usage).toMatch(/^ {2}generate\b/m);
     },
   );
 });

@@ -214,7 +214,7 @@ const REASONS = [
   'Centrala intră în avarie după câteva minute de funcţionare.',
   'Alarma porneşte fără motiv în timpul nopţii.',
   'Aerul condiţionat nu mai răceşte în sala de şedinţe.',
-  'Sursa UPS emite semnal sonoror continuu.',
+  'Sursa UPS emite un semnal sonor continuu.',
   'Senzorii de fum din depozit raportează defect.',
   'Uşa automată de la intrare nu se mai deschide.',
   'Revizie planificată conform contractului de mentenanţă.',
@@ -243,25 +243,28 @@ function customerMembers(customer: (typeof CUSTOMERS)[number]): Record<string, s
 function demoActivities(now: number): [string, Record<string, unknown>][] {
   const [ion, maria] = DEMO_TECHNICIANS.map((t) => t.account) as [string, string];
   const at = (hours: number) => isoText(Math.floor(now / 60_000) * 60_000 + hours * 3_600_000);
-  const base = (n: number, customer: (typeof CUSTOMERS)[number], hours: number): Record<string, unknown> => ({
+  // The planned slot is as long as the planned duration, so no activity looks overbooked.
+  const base = (
+    n: number,
+    customer: (typeof CUSTOMERS)[number],
+    hours: number,
+    minutes = 60,
+  ): Record<string, unknown> => ({
     activityId: `SA-2017-${String(1000 + n).padStart(6, '0')}`,
     subject: SUBJECTS[n % SUBJECTS.length],
     incidentNumber: `INC-${String(482300 + n * 7)}`,
     requestReason: REASONS[n % REASONS.length],
     ...customerMembers(customer),
     scheduledStart: at(hours),
-    scheduledEnd: at(hours + 1),
-    scheduledDuration: 60,
+    scheduledEnd: at(hours + minutes / 60),
+    scheduledDuration: minutes,
     actualStart: at(hours - 0.5),
   });
   const c = (i: number) => CUSTOMERS[i % CUSTOMERS.length] as (typeof CUSTOMERS)[number];
   const list: [string, Record<string, unknown>][] = [
-    [
-      ion,
-      { ...base(1, c(0), -26), scheduledDuration: 90, subject: 'Revizie anuală centrală termică Viessmann' },
-    ],
+    [ion, { ...base(1, c(0), -26, 90), subject: 'Revizie anuală centrală termică Viessmann' }],
     [ion, { ...base(2, c(1), -5), customerName: LONG_CUSTOMER, requestReason: LONG_REASON }],
-    [ion, { ...base(3, c(2), -3), customerName: MEDIUM_CUSTOMER, scheduledDuration: 0 }],
+    [ion, { ...base(3, c(2), -3, 30), customerName: MEDIUM_CUSTOMER }],
     [
       ion,
       {
@@ -305,7 +308,6 @@ function demoActivities(now: number): [string, Record<string, unknown>][] {
         sendEmailTo: 'service@catena.ro',
       },
     ],
-    [ion, { activityId: 'SA-2017-001008' }],
     [
       ion,
       {
@@ -326,18 +328,18 @@ function demoActivities(now: number): [string, Record<string, unknown>][] {
     ],
     [ion, { ...base(11, c(0), 5), registryNotRequired: true, journalNotRequired: true }],
     [ion, { ...base(12, c(1), 6), scheduledEnd: undefined, actualStart: undefined }],
-    [ion, { ...base(13, c(2), 24), scheduledDuration: 90 }],
+    [ion, { ...base(13, c(2), 24, 90) }],
     [ion, { ...base(14, c(3), 26), requestReason: undefined }],
     [ion, { ...base(15, c(4), 28), gpsStartLong: '24.1519', gpsStartLat: '45.7979', gpsStartDate: '' }],
     [ion, { ...base(16, c(5), 48), futureInterventions: 'Înlocuire compresor la următoarea vizită.' }],
     [ion, { ...base(17, c(6), 50) }],
     [ion, { ...base(18, c(7), 72), locationName: undefined, locationAddress: undefined }],
-    [ion, { ...base(19, c(0), 74), scheduledDuration: 120 }],
+    [ion, { ...base(19, c(0), 74, 120) }],
     [ion, { ...base(20, c(1), 96) }],
     [maria, { ...base(21, c(2), -4) }],
-    [maria, { ...base(22, c(3), -1), scheduledDuration: 0 }],
+    [maria, { ...base(22, c(3), -1, 45) }],
     [maria, { ...base(23, c(4), 2), customerName: LONG_CUSTOMER }],
-    [maria, { ...base(24, c(5), 25), scheduledDuration: 90 }],
+    [maria, { ...base(24, c(5), 25, 90) }],
     [maria, { ...base(25, c(6), 27) }],
   ];
   return list;

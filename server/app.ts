@@ -38,6 +38,7 @@ import { apiRoutes, sendError } from './api.js';
 import { DEFAULT_DEMO_PASSWORD, ROOT, type TrustProxy } from './config.js';
 import { openDatabase } from './db.js';
 import { closeConnectionsWhenAnswered } from './graceful-close.js';
+import { type LogSink, OneLinePerRequest } from './log.js';
 import { Seeder } from './seed.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './sign-in-guard.js';
 import { Store } from './store.js';
@@ -61,7 +62,7 @@ export interface ServerOptions {
   /** Which proxies' forwarded client address and protocol to believe: off, a hop count, or addresses. */
   readonly trustProxy?: TrustProxy;
   readonly logLevel?: string;
-  readonly logStream?: { write(line: string): void };
+  readonly logStream?: LogSink;
   /** How long a close waits on requests still in flight before it drops their connections. */
   readonly closeGraceMs?: number;
 }
@@ -134,6 +135,7 @@ export async function buildServer(options: ServerOptions, store: Store): Promise
         }),
       },
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
     trustProxy: trustedProxies(options.trustProxy ?? false),
     clientErrorHandler: (error, socket) => {

@@ -31,7 +31,8 @@
  * expireSessionsOf(account), sessions(account?).
  */
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiRoutes, sendError } from './api.js';
@@ -100,6 +101,16 @@ const MALFORMED = '{"message":"SERIALIZATION_ERROR"}';
 function pathOnly(url: string | undefined): string {
   const path = (url ?? '').split('?')[0] ?? '';
   return path.length > 200 ? `${path.slice(0, 200)}...` : path;
+}
+
+/**
+ * The build names the files under assets/ by their content, so a copy never goes stale; every other file
+ * (the entry page above all) is checked again on each use, so a new build is seen at once.
+ */
+function cacheControlOf(clientDir: string, path: string): string {
+  return relative(clientDir, path).split(sep)[0] === 'assets'
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 /** The proxy trust in Fastify's terms; a hop count trusts that many hops nearest to the server. */
@@ -175,7 +186,17 @@ export async function buildServer(options: ServerOptions, store: Store): Promise
   const clientDir =
     options.clientDir === undefined ? join(ROOT, 'dist') : options.clientDir && resolve(options.clientDir);
   if (clientDir && existsSync(join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
+    // In a scope of their own, so that compression applies to the client's files and not to the Web API.
+    await app.register(async (client) => {
+      await client.register(fastifyCompress, { threshold: 1024 });
+      await client.register(fastifyStatic, {
+        root: clientDir,
+        prefix: '/',
+        index: ['index.html'],
+        cacheControl: false,
+        setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlOf(clientDir, path)),
+      });
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

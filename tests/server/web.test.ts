@@ -1,9 +1,28 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, freshServer, type TestServer } from './helpers.js';
 
 const PHONE = 'capacitor://localhost';
+/** A bundle well above the size from which files are compressed. */
+const BUNDLE = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `rând ${i}`))};\n`;
+
+/** A GET with exactly the given headers (fetch would add its own Accept-Encoding and decode the body). */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
 let t: TestServer;
 
 beforeAll(async () => {
@@ -15,7 +34,8 @@ beforeAll(async () => {
     join(clientDir, 'index.html'),
     '<!doctype html><title>Activităţi</title><script type="module" src="assets/a.js"></script>',
   );
-  writeFileSync(join(clientDir, 'assets', 'a.js'), 'export {};');
+  writeFileSync(join(clientDir, 'assets', 'a.js'), BUNDLE);
+  writeFileSync(join(clientDir, 'activityPage.html'), '<section id="activityPage"></section>');
   t = await freshServer({ clientDir, allowedOrigins: [PHONE] });
 });
 
@@ -38,6 +58,33 @@ describe('the client’s pages', () => {
     const answer = await fetch(`${t.server.url}/assets/a.js`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/javascript/);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the bundle compressed to a client that takes %s', async (encoding, decode) => {
+    const answer = await rawGet(`${t.server.url}/assets/a.js`, { 'Accept-Encoding': encoding });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.body.length).toBeLessThan(Buffer.byteLength(BUNDLE) / 2);
+    expect(decode(answer.body).toString('utf8')).toBe(BUNDLE);
+  });
+
+  it('sends the bundle whole to a client that takes no compression', async () => {
+    const answer = await rawGet(`${t.server.url}/assets/a.js`, {});
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString('utf8')).toBe(BUNDLE);
+  });
+
+  it.each([
+    ['/assets/a.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/activityPage.html', 'no-cache'],
+  ])('lets %s be kept with Cache-Control %j', async (path, cacheControl) => {
+    const answer = await fetch(`${t.server.url}${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe(cacheControl);
   });
 
   it.each([

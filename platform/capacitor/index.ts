@@ -26,7 +26,7 @@ export function createCapacitorPlatform(
     store: createBrowserStore(win.localStorage),
     device: createCapacitorDevice(win, plugins),
     clock: createBrowserClock(win),
-    positions: createCapacitorPositions(plugins.geolocation),
+    positions: createCapacitorPositions(win, plugins.geolocation),
     camera: createCapacitorCamera(plugins.camera),
     native: createCapacitorNative(win, appVersion, plugins.app),
   };

@@ -27,8 +27,11 @@ export function positionFailure(error: unknown): PositionFailure {
   return { code: (typeof code === 'string' && NATIVE_CODES[code]) || UNKNOWN_FAILURE, message };
 }
 
-/** Positions through the Geolocation plugin, with the caller's options; answers come on a later task. */
-export function createCapacitorPositions(geolocation: GeolocationPort): Positions {
+/**
+ * Positions through the Geolocation plugin, with the caller's options. The plugin answers by promise,
+ * which may settle before the caller's task ends; each answer is passed on in a task of its own.
+ */
+export function createCapacitorPositions(win: Window, geolocation: GeolocationPort): Positions {
   return {
     getCurrentPosition(success, failure, options) {
       geolocation
@@ -38,8 +41,9 @@ export function createCapacitorPositions(geolocation: GeolocationPort): Position
           maximumAge: options.maximumAge,
         })
         .then(
-          ({ coords }) => success({ longitude: coords.longitude, latitude: coords.latitude }),
-          (error: unknown) => failure(positionFailure(error)),
+          ({ coords }) =>
+            win.setTimeout(() => success({ longitude: coords.longitude, latitude: coords.latitude }), 0),
+          (error: unknown) => win.setTimeout(() => failure(positionFailure(error)), 0),
         );
     },
   };

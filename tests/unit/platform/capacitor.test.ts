@@ -274,18 +274,22 @@ describe('phone device: back key, dialogs, vibration, exit', () => {
 describe('phone positions', () => {
   const options = { timeout: 30000, enableHighAccuracy: true, maximumAge: 3000 };
 
-  it('asks with the caller options and answers the position after the call has returned', async () => {
+  it('asks with the caller options and answers the position in a task of its own', async () => {
+    const win = freshWindow();
     const geolocation = new FakeGeolocation();
-    const positions = createCapacitorPositions(geolocation);
+    const positions = createCapacitorPositions(win, geolocation);
     const got: unknown[] = [];
     positions.getCurrentPosition(
       (position) => got.push(position),
       (failure) => got.push(failure),
       options,
     );
-    expect(got).toEqual([]);
     await Promise.resolve();
+    await Promise.resolve();
+    // The plugin has answered by now; the caller's task has not ended yet.
     expect(geolocation.asked).toEqual([options]);
+    expect(got).toEqual([]);
+    await settle(win);
     expect(got).toEqual([{ longitude: 23.5899542, latitude: 46.7712101 }]);
   });
 
@@ -300,16 +304,16 @@ describe('phone positions', () => {
     { error: { code: 'OS-PLUG-GLOC-0011', message: 'Timeout needs to be a positive value.' }, code: 0 },
     { error: new Error('Something else'), code: 0 },
   ])('a failure $error.code becomes code $code with its message', async ({ error, code }) => {
+    const win = freshWindow();
     const geolocation = new FakeGeolocation();
     geolocation.answer = rejection(error);
     const failures: PositionFailure[] = [];
-    createCapacitorPositions(geolocation).getCurrentPosition(
+    createCapacitorPositions(win, geolocation).getCurrentPosition(
       () => {},
       (failure) => failures.push(failure),
       options,
     );
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle(win);
     expect(failures).toEqual([{ code, message: error.message }]);
   });
 });

@@ -358,6 +358,8 @@ describe('phone camera', () => {
   it.each([
     { photo: { base64String: 'iVBORw0KGgo=', format: 'png' }, failure: IMAGE_UNREADABLE },
     { photo: { format: 'jpeg' }, failure: IMAGE_UNREADABLE },
+    // A WebP file, as the browser fallback names it.
+    { photo: { base64String: 'UklGRiQAAABXRUJQVlA4IBgAAAAw', format: 'jpeg' }, failure: IMAGE_UNREADABLE },
     { error: new Error('User cancelled photos app'), failure: NO_IMAGE_CHOSEN },
     { error: new Error('User denied access to camera'), failure: CAMERA_UNAVAILABLE },
   ])('fails with "$failure" for $photo $error', async ({ photo, error, failure }) => {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServiceActivity } from '../../app/records';
 import { json, noAnswer } from '../../platform/fake/http';
 import type { HttpResponse } from '../../platform/http';
 import { createTestClient, signedIn, type TestClient } from '../support/harness';
+import { localCopies, storedActivity } from '../support/local-copies';
 
 const LIST = '/serviceactivity/GetByFilter';
 const CLOSED = '/serviceactivity/SyncClosedActivities';
@@ -12,21 +14,13 @@ const NO_SERVER = 'Nu există conexiune la server.';
 
 type Copy = Record<string, unknown>;
 
-/** The store keys that the fill and the offline saves leave: each record under its id, the index in order. */
-function stored(records: readonly Copy[], index = records.map((r) => ({ activityId: r.activityId }))) {
-  const keys: Record<string, string> = { syncedActivities: JSON.stringify(index) };
-  for (const record of records) keys[String(record.activityId)] = JSON.stringify(record);
-  return keys;
-}
-
-const copy = (activityId: string, extra: Copy = {}): Copy => ({
-  activityId,
-  subject: `Subiect ${activityId}`,
-  scheduledStart: '2017-03-05T06:00:00Z',
-  actualStart: '2017-03-05T05:30:00',
-  technicalObservation: `Observaţii ${activityId}`,
-  ...extra,
-});
+const copy = (activityId: string, extra: ServiceActivity = {}): ServiceActivity =>
+  storedActivity(activityId, {
+    scheduledStart: '2017-03-05T06:00:00Z',
+    technicalObservation: `Observaţii ${activityId}`,
+    ...extra,
+  });
+const stored = (records: readonly ServiceActivity[]) => localCopies(records);
 
 let client: TestClient;
 afterEach(() => client?.dispose());
@@ -65,10 +59,8 @@ describe('synchronisation with nothing to send', () => {
 
   it('passes over a missing record and one that is not JSON, and still sends the rest', () => {
     const keys = {
-      ...stored(
-        [copy('B', { finished: true })],
-        [{ activityId: 'gone' }, { activityId: 'bad' }, { activityId: 'B' }],
-      ),
+      ...stored([copy('B', { finished: true })]),
+      syncedActivities: JSON.stringify([{ activityId: 'gone' }, { activityId: 'bad' }, { activityId: 'B' }]),
       bad: '{"activityId":"bad",',
     };
     const c = offlineWith(keys);

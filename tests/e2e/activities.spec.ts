@@ -146,6 +146,25 @@ test.describe('activity list', () => {
     await expect(page.locator('#issues-list')).not.toHaveCSS('box-shadow', 'none');
   });
 
+  test('the loaded list starts where the empty one was: the title filled in moves nothing', async ({
+    page,
+    server,
+  }) => {
+    const held = await hold(page, LIST_PATH);
+    await seedSession(page, server);
+    await page.goto(server.url);
+    const list = new ListScreen(page);
+    const load = await held.request();
+    await expect(list.title()).toHaveText('');
+    const top = async () => (await page.locator('#issues-list').boundingBox())?.y;
+    const loading = await top();
+    await load.continue();
+    await expect(list.entries()).toHaveCount(LIST_ENTRIES.length);
+    await expect(list.title()).toHaveText('Activități de service');
+    expect(loading).toBeDefined();
+    expect(await top()).toBe(loading);
+  });
+
   test('a reload that cannot reach the server shows the connection alert and keeps the list', async ({
     page,
     server,

@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import { type Flags, type Result, startFlow } from 'lighthouse';
-import puppeteer, { type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { startServer } from '../server/app.js';
 
 const ACCOUNT = 'lighthouse.tehnician@tervalo.ro';
 const PASSWORD = 'Parolă Lighthouse 1!';
 const ACTIVITIES = 1000;
+/** Runs of the whole flow: their median rides out a busy machine. */
+const RUNS = 3;
 
 const TARGET = { performance: 95, accessibility: 100, bestPractices: 100, cls: 0.02 } as const;
 
@@ -111,7 +113,7 @@ function auditsThatCannotRun(steps: readonly { name: string; lhr: Result }[]): s
     for (const audit of Object.values(lhr.audits)) {
       if (audit.scoreDisplayMode !== 'error') continue;
       const seen = failures.get(audit.id) ?? { reason: audit.errorMessage ?? 'no reason given', steps: [] };
-      seen.steps.push(name);
+      if (!seen.steps.includes(name)) seen.steps.push(name);
       failures.set(audit.id, seen);
     }
   }
@@ -123,36 +125,65 @@ const verdict = (met: boolean | null) => (met === null ? 'not measured' : met ? 
 const atLeast = (value: number | null, target: number) => (value === null ? null : value >= target);
 const atMost = (value: number | null, target: number) => (value === null ? null : value <= target);
 
-function report(name: string, lhr: Result, floor: StepFigures): string[] {
-  const step = figures(lhr);
-  const pair = (label: string, value: number | null, bare: number | null, target: string, digits = 0) =>
-    `    ${label.padEnd(15)} ${show(value, digits).padStart(6)}   bare page ${show(bare, digits).padStart(6)}   ${target}`;
+function median(values: readonly number[]): number | null {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return null;
+  if (sorted.length % 2 === 1) return sorted[middle] ?? null;
+  return ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** One figure over the runs: its median, and its range where the runs differ. */
+function spread(runs: readonly StepFigures[], key: keyof StepFigures, digits: number) {
+  const values = runs.map((run) => run[key]).filter((value): value is number => value !== null);
+  const middle = median(values);
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  const range = values.length > 1 && low !== high ? ` (${show(low, digits)}-${show(high, digits)})` : '';
+  return { median: middle, text: `${show(middle, digits)}${range}` };
+}
+
+/** A step's figures over the runs beside the bare page's, against the targets; the last run's shortfalls. */
+function report(name: string, runs: readonly Result[], floorRuns: readonly Result[]): string[] {
+  const step = runs.map(figures);
+  const floor = floorRuns.map(figures);
+  const line = (
+    label: string,
+    key: keyof StepFigures,
+    target: (value: number | null) => string,
+    digits = 0,
+  ) => {
+    const value = spread(step, key, digits);
+    const bare = spread(floor, key, digits);
+    return `    ${label.padEnd(15)} ${value.text.padEnd(20)} bare page ${bare.text.padEnd(16)} ${target(value.median)}`;
+  };
+  const last = runs[runs.length - 1];
+  const missed = last
+    ? ['performance', 'accessibility', 'best-practices'].flatMap((category) => {
+        const found = shortfalls(last, category);
+        return found.length > 0 ? [`    short in ${category} (last run):`, ...found] : [];
+      })
+    : [];
   return [
     `  ${name}`,
-    pair(
+    line(
       'performance',
-      step.performance,
-      floor.performance,
-      `target >= ${TARGET.performance}: ${verdict(atLeast(step.performance, TARGET.performance))}`,
+      'performance',
+      (v) => `target >= ${TARGET.performance}: ${verdict(atLeast(v, TARGET.performance))}`,
     ),
-    pair(
+    line(
       'accessibility',
-      step.accessibility,
-      floor.accessibility,
-      `target ${TARGET.accessibility}: ${verdict(atLeast(step.accessibility, TARGET.accessibility))}`,
+      'accessibility',
+      (v) => `target ${TARGET.accessibility}: ${verdict(atLeast(v, TARGET.accessibility))}`,
     ),
-    pair(
+    line(
       'best practices',
-      step.bestPractices,
-      floor.bestPractices,
-      `target ${TARGET.bestPractices}: ${verdict(atLeast(step.bestPractices, TARGET.bestPractices))}`,
+      'bestPractices',
+      (v) => `target ${TARGET.bestPractices}: ${verdict(atLeast(v, TARGET.bestPractices))}`,
     ),
-    pair('TBT (ms)', step.tbt, floor.tbt, 'no target'),
-    pair('CLS', step.cls, floor.cls, `target <= ${TARGET.cls}: ${verdict(atMost(step.cls, TARGET.cls))}`, 3),
-    ...['performance', 'accessibility', 'best-practices'].flatMap((category) => {
-      const missed = shortfalls(lhr, category);
-      return missed.length > 0 ? [`    short in ${category}:`, ...missed] : [];
-    }),
+    line('TBT (ms)', 'tbt', () => 'no target'),
+    line('CLS', 'cls', (v) => `target <= ${TARGET.cls}: ${verdict(atMost(v, TARGET.cls))}`, 3),
+    ...missed,
   ];
 }
 
@@ -163,10 +194,52 @@ async function tap(page: Page, selector: string): Promise<void> {
 }
 
 /**
+ * One run of the whole flow, in a browser context of its own: Lighthouse's reset between navigations
+ * leaves the stored keys, and the login screen shows only without a stored session.
+ */
+async function runFlow(browser: Browser, bareUrl: string, clientUrl: string): Promise<Map<string, Result>> {
+  const context = await browser.createBrowserContext();
+  try {
+    const page = await context.newPage();
+    // The mobile defaults: nothing is set but the categories that are reported.
+    const flags: Flags = { onlyCategories: ['performance', 'accessibility', 'best-practices'] };
+    const flow = await startFlow(page, { name: 'Activităţi', flags });
+
+    await flow.navigate(bareUrl, { name: BARE.navigation });
+    await flow.startTimespan({ name: BARE.timespan });
+    await tap(page, '#bareButton');
+    await flow.endTimespan();
+    await flow.snapshot({ name: BARE.snapshot });
+
+    await flow.navigate(clientUrl, { name: STEP.login });
+    await flow.startTimespan({ name: STEP.signIn });
+    await page.type('#input-username', ACCOUNT);
+    await page.type('#input-password', PASSWORD);
+    await tap(page, '#loginBtn');
+    await page.waitForSelector('#listEnd.list-end-visible');
+    await flow.endTimespan();
+
+    // The session stays stored: the app starts on the list, its own files from its service worker.
+    await flow.navigate(clientUrl, { name: STEP.list, disableStorageReset: true });
+    await page.waitForSelector('#listEnd.list-end-visible');
+    await flow.startTimespan({ name: STEP.opening });
+    await tap(page, '.activity-entry');
+    await page.waitForFunction(() => document.querySelector('#saveServiceActivity')?.getAttribute('value'));
+    await flow.endTimespan();
+    await flow.snapshot({ name: STEP.opened });
+
+    const result = await flow.createFlowResult();
+    return new Map(result.steps.map((step) => [step.name, step.lhr]));
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * Lighthouse with its mobile defaults (simulated slow 4G and 4x CPU slowdown, a phone's screen) on the
  * built client served by the reference server: the login screen at a first visit, the sign-in, the list
  * of 1000 activities at a start with a stored session, and an activity opened from it. A bare page on a
- * bare server, measured the same way in the same run, is the floor beside each figure.
+ * bare server, measured the same way in the same runs, is the floor beside each figure.
  */
 export async function benchLighthouse(chromiumPath: string): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'fs-bench-lighthouse-'));
@@ -202,60 +275,31 @@ export async function benchLighthouse(chromiumPath: string): Promise<string[]> {
       password: PASSWORD,
     });
     server.seed.generateActivities(ACCOUNT, ACTIVITIES);
-    const clientUrl = `${server.url}/`;
-    const page = await browser.newPage();
-    // The mobile defaults: nothing is set but the categories that are reported.
-    const flags: Flags = { onlyCategories: ['performance', 'accessibility', 'best-practices'] };
-    const flow = await startFlow(page, { name: 'Activităţi', flags });
-
-    await flow.navigate(bareUrl, { name: BARE.navigation });
-    await flow.startTimespan({ name: BARE.timespan });
-    await tap(page, '#bareButton');
-    await flow.endTimespan();
-    await flow.snapshot({ name: BARE.snapshot });
-
-    await flow.navigate(clientUrl, { name: STEP.login });
-    await flow.startTimespan({ name: STEP.signIn });
-    await page.type('#input-username', ACCOUNT);
-    await page.type('#input-password', PASSWORD);
-    await tap(page, '#loginBtn');
-    await page.waitForSelector('#listEnd.list-end-visible');
-    await flow.endTimespan();
-
-    // The session stays stored: the app starts on the list, its own files from its service worker.
-    await flow.navigate(clientUrl, { name: STEP.list, disableStorageReset: true });
-    await page.waitForSelector('#listEnd.list-end-visible');
-    await flow.startTimespan({ name: STEP.opening });
-    await tap(page, '.activity-entry');
-    await page.waitForFunction(() => document.querySelector('#saveServiceActivity')?.getAttribute('value'));
-    await flow.endTimespan();
-    await flow.snapshot({ name: STEP.opened });
-
-    const steps = (await flow.createFlowResult()).steps;
-    const find = (name: string) => {
-      const step = steps.find((s) => s.name === name);
-      if (!step) throw new Error(`no Lighthouse step "${name}"`);
-      return step.lhr;
-    };
-    const floor = {
-      navigation: figures(find(BARE.navigation)),
-      timespan: figures(find(BARE.timespan)),
-      snapshot: figures(find(BARE.snapshot)),
-    };
-    const login = find(STEP.login);
+    const runs: Map<string, Result>[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await runFlow(browser, bareUrl, `${server.url}/`));
+    const all = (name: string) =>
+      runs.map((steps) => {
+        const lhr = steps.get(name);
+        if (!lhr) throw new Error(`no Lighthouse step "${name}"`);
+        return lhr;
+      });
+    const login = all(STEP.login)[0];
+    if (!login) throw new Error('no Lighthouse run');
     const settings = login.configSettings;
+    const browserVersion = login.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium';
     return [
-      `Lighthouse ${login.lighthouseVersion} on ${login.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}, ` +
-        `${settings.formFactor}, ${settings.throttlingMethod}d ${settings.throttling.cpuSlowdownMultiplier}x CPU and ` +
+      `Lighthouse ${login.lighthouseVersion} on ${browserVersion}, ${settings.formFactor}, ` +
+        `${settings.throttlingMethod}d ${settings.throttling.cpuSlowdownMultiplier}x CPU and ` +
         `${settings.throttling.rttMs} ms / ${(settings.throttling.throughputKbps / 1024).toFixed(1)} Mbps; ` +
         `benchmark index of this machine ${login.environment.benchmarkIndex.toFixed(0)}`,
-      ...report(`${STEP.login} (navigation)`, login, floor.navigation),
-      ...report(`${STEP.signIn} (timespan)`, find(STEP.signIn), floor.timespan),
-      ...report(`${STEP.list} (navigation)`, find(STEP.list), floor.navigation),
-      ...report(`${STEP.opening} (timespan)`, find(STEP.opening), floor.timespan),
-      ...report(`${STEP.opened} (snapshot)`, find(STEP.opened), floor.snapshot),
+      `Median of ${RUNS} runs of the whole flow (lowest-highest where they differ):`,
+      ...report(`${STEP.login} (navigation)`, all(STEP.login), all(BARE.navigation)),
+      ...report(`${STEP.signIn} (timespan)`, all(STEP.signIn), all(BARE.timespan)),
+      ...report(`${STEP.list} (navigation)`, all(STEP.list), all(BARE.navigation)),
+      ...report(`${STEP.opening} (timespan)`, all(STEP.opening), all(BARE.timespan)),
+      ...report(`${STEP.opened} (snapshot)`, all(STEP.opened), all(BARE.snapshot)),
       'Audits that could not run on this Chromium:',
-      ...auditsThatCannotRun(steps),
+      ...auditsThatCannotRun(runs.flatMap((steps) => [...steps].map(([name, lhr]) => ({ name, lhr })))),
     ];
   } finally {
     await browser.close();

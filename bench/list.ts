@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-const CPU_SLOWDOWN = 4;
+export const CPU_SLOWDOWN = 4;
 const RUNS = 7;
 const LIST_BUDGET_MS = 100;
 const LIST_BASELINE_RATIO = 1.3;
@@ -36,7 +36,9 @@ declare global {
  * Runs in the page: stamps the list answer, the list build, the entry tap and the fill. "Shown" is
  * after the next frame's rendering, so work a forced layout skips (off-screen content) still counts.
  */
-function installProbe(): void {
+export function installProbe(): void {
+  // Several benches ask for it on the same page; one probe serves them all.
+  if (window.__benchProbe) return;
   const probe: Probe = {
     listAnswerRead: 0,
     listLaidOut: 0,
@@ -95,15 +97,15 @@ function installProbe(): void {
   }).observe({ type: 'longtask', buffered: false });
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
+export const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
 
-async function waitForList(page: Page): Promise<void> {
+export async function waitForList(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__benchProbe.listShown > window.__benchProbe.listAnswerRead);
   await page.locator('#listEnd.list-end-visible').waitFor({ state: 'attached' });
 }
@@ -116,7 +118,7 @@ function resetListStamps(page: Page): Promise<void> {
   });
 }
 
-interface Span {
+export interface Span {
   /** Answer text in hand to the forced layout after the build. */
   laidOut: number;
   /** Answer text in hand to the next frame rendered. */
@@ -124,7 +126,7 @@ interface Span {
 }
 
 /** Reloads the list through the side panel entry; times from the answer's body read. */
-async function timeListLoad(page: Page): Promise<Span> {
+export async function timeListLoad(page: Page): Promise<Span> {
   await resetListStamps(page);
   await page.locator('#headerTitleIndex').click();
   await page.locator('#panelMenuIndexUL button', { hasText: 'Activităţi de service' }).first().click();
@@ -172,13 +174,13 @@ async function timeBaseline(page: Page, answer: string): Promise<Span> {
   );
 }
 
-interface Opening extends Span {
+export interface Opening extends Span {
   /** Time spent waiting for the layout resource and the record, inside both spans. */
   network: number;
 }
 
 /** Opens the first entry's activity; times from the tap, with the network waits to take out. */
-async function timeOpening(page: Page): Promise<Opening> {
+export async function timeOpening(page: Page): Promise<Opening> {
   await page.evaluate(() => {
     window.__benchProbe.activityLaidOut = 0;
     window.__benchProbe.activityShown = 0;

@@ -6,6 +6,7 @@ import { chromium, devices } from '@playwright/test';
 import { startServer } from '../server/app.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchList } from './list.js';
+import { benchOffline } from './offline.js';
 import { benchPhotos } from './photos.js';
 import { fullActivities } from './records.js';
 import { benchServer } from './server.js';
@@ -81,6 +82,7 @@ async function benchClient(): Promise<void> {
     await page.locator('.activity-entry').first().click();
     await page.waitForFunction(() => document.querySelector('#saveServiceActivity')?.getAttribute('value'));
     print('Photos and the close report', await benchPhotos(page, baseUrl));
+    print('Offline work', await benchOffline(page, baseUrl));
   } finally {
     await browser.close();
     await server.close();

@@ -116,6 +116,8 @@ interface CloseRun {
   inTapMs: number;
   /** The tap on "Închide" to the copy and the index stored; the toast is handed over right after. */
   toStoredMs: number;
+  /** The answer reaching the app, after the dialog's own closing, to the copy and the index stored. */
+  answerToStoredMs: number;
 }
 
 /** Taps the save button, then times "Închide" to the toast "Activitate salvată local". */
@@ -135,6 +137,7 @@ async function closeRun(page: Page): Promise<CloseRun> {
         let start = 0;
         let inTap = 0;
         let storedAt = 0;
+        let answeredAt = 0;
         const observer = new MutationObserver(() => {
           const toast = [...document.querySelectorAll('[role="status"]')].find(
             (element) => element.textContent === toastText,
@@ -148,6 +151,7 @@ async function closeRun(page: Page): Promise<CloseRun> {
               toShownMs: performance.now() - start,
               inTapMs: inTap,
               toStoredMs: storedAt - start,
+              answerToStoredMs: storedAt - answeredAt,
             }),
           );
         });
@@ -155,6 +159,13 @@ async function closeRun(page: Page): Promise<CloseRun> {
         // The close shows the list, whose reload the caller waits for.
         window.__benchProbe.listShown = 0;
         window.__benchProbe.listAnswerRead = 0;
+        // The dialog is removed right before its answer is handed to the app: the app's part starts there.
+        const dialog = button.closest('dialog');
+        const remove = Element.prototype.remove;
+        Element.prototype.remove = function (this: Element) {
+          remove.call(this);
+          if (this === dialog && answeredAt === 0) answeredAt = performance.now();
+        };
         // The close's last write is the index's; the toast is handed to the native side right after it.
         const setItem = Storage.prototype.setItem;
         Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
@@ -167,6 +178,7 @@ async function closeRun(page: Page): Promise<CloseRun> {
         } finally {
           inTap = performance.now() - start;
           Storage.prototype.setItem = setItem;
+          Element.prototype.remove = remove;
         }
       }),
     SAVED_LOCALLY,
@@ -343,6 +355,7 @@ export async function benchOffline(page: Page, baseUrl: string): Promise<string[
       `offline close with three photos at ${CPU_SLOWDOWN}x, ${RUNS} runs, from the tap on "Închide":`,
       `  to the copy and the index stored, the toast handed to the native side next: median ${ms(median(stored))}, worst ${ms(worstStored)} (budget ${CLOSE_BUDGET_MS} ms: ${verdict(worstStored <= CLOSE_BUDGET_MS)})`,
       `  to the toast in the page (the browser's stand-in shows it on a later task, after the list screen): median ${ms(median(toToast))}, worst ${ms(worstClose)} (budget ${CLOSE_BUDGET_MS} ms: ${verdict(worstClose <= CLOSE_BUDGET_MS)}); next frame rendered ${ms(median(closes.map((c) => c.toShownMs)))}`,
+      `  of which the app's part, from the answer (after the dialog's own closing) to the copy and the index stored: median ${ms(median(closes.map((c) => c.answerToStoredMs)))}, worst ${ms(Math.max(...closes.map((c) => c.answerToStoredMs)))}`,
       `  the tap's whole task, the change to the list screen included: median ${ms(median(closes.map((c) => c.inTapMs)))}`,
       `  floor: the same copy and index read, parsed, rewritten and stored, bare: median ${ms(floor)}${floor > CLOSE_BUDGET_MS ? ` (FINDING: the floor alone is over the ${CLOSE_BUDGET_MS} ms budget)` : ''}`,
     ];

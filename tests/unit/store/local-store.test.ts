@@ -126,6 +126,16 @@ describe('writing a record and marking the index', () => {
     ]);
   });
 
+  it('leaves a flag that is not given as the entry has it', () => {
+    const index = [{ ...freshEntry('A'), finished: true }, freshEntry('B')];
+    const { fake, store } = storeWith({ syncedActivities: JSON.stringify(index) });
+    expect(markIndexEntries(store, 'A', { wasModified: true })).toBe(true);
+    expect(JSON.parse(fake.get('syncedActivities') ?? '')).toEqual([
+      { ...freshEntry('A'), wasModified: true, finished: true },
+      freshEntry('B'),
+    ]);
+  });
+
   it('writes the index back unchanged for an id no entry carries', () => {
     const text = JSON.stringify([freshEntry('B')]);
     const { fake, store } = storeWith({ syncedActivities: text });

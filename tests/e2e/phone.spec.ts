@@ -8,6 +8,7 @@ import {
   expectOfflineQuestion,
   expectToast,
   ListScreen,
+  makeJpeg,
 } from './support/screens';
 
 const ARRIVAL = { latitude: 46.770439, longitude: 23.591423 };
@@ -72,6 +73,33 @@ test.describe('the phone build on the plugins web implementations', () => {
     await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
     await expect(screen.screen()).toBeVisible();
     await expect(screen.arrivalMark()).toHaveAttribute('src', /warning\.png$/);
+  });
+
+  test('a JPEG from the library comes through the Camera plugin into a slot; a PNG is refused', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server);
+    await new ListScreen(page).open('Kaufland România SCS');
+    const screen = new ActivityScreen(page);
+    await screen.waitFilled('SA-E2E-0001');
+
+    await screen.attachPhoto('library', await makeJpeg(page, 600, 400, '#2471a3'));
+    await expect(screen.photoSlot(1)).toBeVisible();
+    await expect(screen.photoSlot(1)).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+
+    const chooser = page.waitForEvent('filechooser');
+    await screen.libraryButton().click();
+    await (await chooser).setFiles({
+      name: 'schita.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+        'base64',
+      ),
+    });
+    await expectToast(page, 'Imaginea nu a putut fi citită.');
+    await expect(screen.photoSlot(2)).toBeHidden();
   });
 
   test('a lost connection, reported by the Network plugin, keeps an activity from loading online', async ({

@@ -20,6 +20,7 @@ export default defineConfig({
           hookTimeout: 30_000,
         },
       },
+      { test: { name: 'tooling', include: ['tests/tooling/**/*.test.ts'], environment: 'node' } },
     ],
   },
 });

@@ -201,6 +201,14 @@ describe('the local save', () => {
     expect(stored(c)).toMatchObject({ effectiveStart: '', effectiveEnd: '' });
   });
 
+  it('converts a summer effective time by the offset in force now, in winter time', () => {
+    const c = onStored();
+    type(c, 'effectiveStart', '2017-07-01T09:15');
+    type(c, 'effectiveEnd', 'nu e o dată');
+    saveLocally(c);
+    expect(stored(c)).toMatchObject({ effectiveStart: '2017-07-01T07:15:00', effectiveEnd: '' });
+  });
+
   it('with the e-mail box unticked stores sendEmail false and keeps the address saved before', () => {
     const c = onStored();
     tickEmail(c, true, 'ana@example.com');

@@ -1,7 +1,10 @@
+import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Activities, type Which } from './activities.js';
+import { AnswerSlots } from './answer-slots.js';
 import { CLOSE_BODY, parseJson, SAVE_BODY, SMALL_BODY, SYNC_BODY } from './bodies.js';
 import { ApiError, type ErrorCode, fail } from './errors.js';
+import { ANSWER_CHUNK, listAnswer } from './list-answer.js';
 import { decoyHash, hashDigest, isDigest, needsRehash, verifyDigest } from './passwords.js';
 import {
   activityRecord,
@@ -40,6 +43,8 @@ const MAX_SYNC_ELEMENTS = 1000;
 const MAX_QUERY_LENGTH = 8 * 1024;
 const TOKEN = /^[0-9a-f]{64}$/;
 const EMPTY_LOGIN = { sessionID: '', fullName: '' };
+/** Heavy answers running at once, over all technicians. */
+const HEAVY_AT_ONCE = 4;
 
 function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
@@ -75,6 +80,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   const activities = new Activities(store);
   const guard = new SignInGuard(options.signInLimits);
   const origins = new Set(options.allowedOrigins);
+  // One list answer at a time per technician, and only a few heavy ones over all of them.
+  const ownTurn = new AnswerSlots(Number.POSITIVE_INFINITY);
+  const heavy = new AnswerSlots(HEAVY_AT_ONCE);
 
   app.decorateRequest('technician', null);
 
@@ -191,8 +199,24 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       if ((skip as number) < 0 || (skip as number) > 1e9 || (take as number) < 1 || (take as number) > 1000) {
         return fail('SEARCH_INFO_NOT_VALID');
       }
-      const list = store.openActivitiesJson(technician.id, skip as number, take as number);
-      return reply.code(200).type('application/json; charset=utf-8').send(list);
+      const records = store.openActivitiesJson(technician.id, skip as number, take as number);
+      const gone = new AbortController();
+      reply.raw.on('close', () => gone.abort());
+      const socket = request.raw.socket;
+      // Waiting for a turn is the server's doing, not an idle client: the idle time-out holds off meanwhile.
+      const waitFor = async (slots: AnswerSlots) => {
+        socket.setTimeout(0);
+        try {
+          return await slots.acquire(technician.id, gone.signal);
+        } finally {
+          socket.setTimeout(app.initialConfig.connectionTimeout ?? 0);
+        }
+      };
+      const answer = listAnswer(records, { start: () => waitFor(ownTurn), heavy: () => waitFor(heavy) });
+      return reply
+        .code(200)
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(answer, { objectMode: false, highWaterMark: ANSWER_CHUNK }));
     },
   );
 

@@ -116,9 +116,12 @@ export class Store {
         'UPDATE sessions SET expires_at = ? WHERE technician_id = (SELECT id FROM technicians WHERE account = ?)',
       ),
       dropOldSessions: db.prepare('DELETE FROM sessions WHERE expires_at < ?'),
-      openActivities: db.prepare(
-        `SELECT ${ACTIVITY_JSON} FROM activities WHERE technician_id = ? AND closed_at IS NULL
+      openActivityRows: db.prepare(
+        `SELECT rowid FROM activities WHERE technician_id = ? AND closed_at IS NULL
          ORDER BY scheduled_start IS NULL, scheduled_start, activity_id LIMIT ? OFFSET ?`,
+      ),
+      openActivityJson: db.prepare(
+        `SELECT ${ACTIVITY_JSON} FROM activities WHERE rowid = ? AND technician_id = ? AND closed_at IS NULL`,
       ),
       activity: db.prepare('SELECT * FROM activities WHERE activity_id = ?'),
       assign: db.prepare('UPDATE activities SET technician_id = ? WHERE activity_id = ?'),
@@ -257,10 +260,20 @@ export class Store {
     this.statement(sql).run(technicianId, ...Object.values(columns));
   }
 
-  /** The technician's open activities in planned order, as the JSON text of the list answer. */
-  openActivitiesJson(technicianId: number, skip: number, take: number): string {
-    const records = this.q.openActivities.raw(true).pluck(true).all(technicianId, take, skip) as string[];
-    return `[${records.join(',')}]`;
+  /**
+   * The technician's open activities in planned order, each as the JSON text of its list entry, read
+   * one at a time as they are taken: the answer never sits whole in memory. The order is fixed at the
+   * call; an activity closed or given away while the answer is read is left out.
+   */
+  openActivitiesJson(technicianId: number, skip: number, take: number): Iterable<string> {
+    const rows = this.q.openActivityRows.pluck(true).all(technicianId, take, skip) as number[];
+    const read = this.q.openActivityJson.pluck(true);
+    return (function* () {
+      for (const row of rows) {
+        const json = read.get(row, technicianId) as string | undefined;
+        if (json !== undefined) yield json;
+      }
+    })();
   }
 
   /** The stored row of an activity, whoever it belongs to. */

@@ -1,0 +1,55 @@
+/**
+ * A reference server in a process of its own, so that its memory can be read from outside: one
+ * technician with the heaviest list a technician can make (1000 open activities, every report text at
+ * 20,000 characters) and one with a single small activity.
+ *   memory-server.ts seed <db file>    creates them, then ends
+ *   memory-server.ts serve <db file>   serves them; prints one JSON line with the port and sessions
+ */
+import { startServer } from '../server/app.js';
+import { fullActivities } from './records.js';
+
+const REPORT_TEXTS = [
+  'technicalObservation',
+  'effectiveReparation',
+  'usedMaterials',
+  'futureInterventions',
+  'equipments',
+  'equipmentSN',
+  'equipmentBrand',
+  'equipmentModel',
+  'liftedAccessories',
+  'sendEmailTo',
+] as const;
+
+const heavy = 'heavy@tervalo.ro';
+const light = 'light@tervalo.ro';
+const [mode, dbFile] = process.argv.slice(2) as [string, string];
+
+if (mode === 'seed') {
+  // Seeding makes 200 MB of texts; it runs in a process of its own so that none of it stays resident.
+  const seeder = await startServer({ port: 0, dbFile, clientDir: null });
+  await seeder.seed.addTechnician({ account: heavy, password: 'bench' });
+  await seeder.seed.addTechnician({ account: light, password: 'bench' });
+  seeder.seed.addActivities(
+    heavy,
+    fullActivities(1000).map((record, n) => ({
+      ...record,
+      ...Object.fromEntries(
+        REPORT_TEXTS.map((member, i) => [member, `${n}-${i} `.padEnd(20_000, 'abcdefghij')]),
+      ),
+    })),
+  );
+  seeder.seed.addActivity(light, { activityId: 'LIGHT-1', subject: 'Verificare' });
+  await seeder.close();
+  process.exit(0);
+}
+
+const server = await startServer({ port: 0, dbFile, clientDir: null });
+const sessions = (account: string, count: number) =>
+  Array.from({ length: count }, () => `${account}&${server.seed.createSession(account)}`);
+process.stdout.write(
+  `${JSON.stringify({ port: server.port, heavy: sessions(heavy, 10), light: sessions(light, 1)[0] })}\n`,
+);
+process.once('SIGTERM', () => {
+  server.close().then(() => process.exit(0));
+});

@@ -1,0 +1,197 @@
+import { type IncomingMessage, request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnswerSlots, type Release } from '../../server/answer-slots.js';
+import { call, freshServer, JSON_TYPE, signIn, type TestServer } from './helpers.js';
+
+const HEAVY = 'heavy@tervalo.ro';
+const LIGHT = 'light@tervalo.ro';
+const ACTIVITIES = 60;
+const REPORT_TEXTS = [
+  'technicalObservation',
+  'effectiveReparation',
+  'usedMaterials',
+  'futureInterventions',
+  'equipments',
+  'equipmentSN',
+  'equipmentBrand',
+  'equipmentModel',
+  'liftedAccessories',
+  'sendEmailTo',
+];
+let t: TestServer;
+const auth: Record<string, string> = {};
+
+/** Activities whose report texts are all at their longest, as a technician's synchronisations can leave them. */
+function fullReports(count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, n) => ({
+    activityId: `H-${String(n).padStart(3, '0')}`,
+    subject: `Revizie ${n}`,
+    scheduledStart: `2017-03-05T${String(6 + (n % 12)).padStart(2, '0')}:00:00Z`,
+    ...Object.fromEntries(
+      REPORT_TEXTS.map((member, i) => [member, String.fromCharCode(97 + ((n + i) % 26)).repeat(20_000)]),
+    ),
+  }));
+}
+
+/** A list request read by hand: its answer can be held unread, resumed or dropped. */
+function openList(account: string, held = false) {
+  let answer: IncomingMessage | undefined;
+  let resumed = !held;
+  let started: () => void = () => undefined;
+  const begun = new Promise<void>((done) => {
+    started = done;
+  });
+  const query = encodeURIComponent(JSON.stringify({ skip: 0, take: 1000 }));
+  const req = request({
+    host: '127.0.0.1',
+    port: t.server.port,
+    path: `/api/serviceactivity/GetByFilter?requestAp=${query}`,
+    headers: { 'Content-Type': JSON_TYPE, Authentication: auth[account] as string },
+  });
+  const body = new Promise<string>((done, failed) => {
+    req.on('response', (response: IncomingMessage) => {
+      answer = response;
+      if (!resumed) response.pause();
+      const chunks: Buffer[] = [];
+      response.on('data', (c: Buffer) => chunks.push(c));
+      response.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+      response.on('error', failed);
+      response.on('aborted', () => failed(new Error('aborted')));
+      started();
+    });
+    req.on('error', failed);
+  });
+  body.catch(() => undefined);
+  req.end();
+  return {
+    /** Resolves once the answer has begun, that is once it has its turn. */
+    begun,
+    body,
+    resume: () => {
+      resumed = true;
+      answer?.resume();
+    },
+    drop: () => req.destroy(),
+  };
+}
+
+const settled = (promise: Promise<unknown>, ms: number) =>
+  Promise.race([promise.then(() => true), new Promise((done) => setTimeout(() => done(false), ms))]);
+
+beforeAll(async () => {
+  t = await freshServer();
+  for (const account of [HEAVY, LIGHT]) {
+    await t.server.seed.addTechnician({ account, password: 'p' });
+    auth[account] = `${account}&${(await signIn(t.server.apiUrl, account, 'p')).sessionID}`;
+  }
+  t.server.seed.addActivities(HEAVY, fullReports(ACTIVITIES));
+  t.server.seed.addActivity(LIGHT, { activityId: 'L-1', subject: 'Uşoară' });
+});
+
+afterAll(async () => {
+  await t.stop();
+});
+
+describe('heavy list answers', () => {
+  it('are answered whole and in planned order, read as the client reads them', async () => {
+    const answer = await call(t.server.apiUrl, 'GET', '/serviceactivity/GetByFilter', {
+      query: { requestAp: '{"skip":0,"take":1000}' },
+      auth: auth[HEAVY],
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(JSON_TYPE);
+    const records = answer.body as Record<string, string>[];
+    expect(records).toHaveLength(ACTIVITIES);
+    expect(records.map((r) => r.activityId)).toEqual(
+      fullReports(ACTIVITIES)
+        .sort(
+          (a, b) =>
+            String(a.scheduledStart).localeCompare(String(b.scheduledStart)) ||
+            String(a.activityId).localeCompare(String(b.activityId)),
+        )
+        .map((r) => r.activityId),
+    );
+    expect(records[0]?.usedMaterials).toHaveLength(20_000);
+  });
+
+  it('of one technician run one at a time, while another technician is answered at once', async () => {
+    const held = openList(HEAVY, true);
+    await held.begun;
+    const queued = openList(HEAVY);
+    const light = await call(t.server.apiUrl, 'GET', '/serviceactivity/GetByFilter', {
+      query: { requestAp: '{"skip":0,"take":1000}' },
+      auth: auth[LIGHT],
+    });
+    expect(light).toMatchObject({ status: 200, body: [{ activityId: 'L-1', subject: 'Uşoară' }] });
+    // The held answer keeps its turn, so the second one cannot finish before it.
+    expect(await settled(queued.body, 500)).toBe(false);
+    held.resume();
+    expect(JSON.parse(await held.body)).toHaveLength(ACTIVITIES);
+    expect(JSON.parse(await queued.body)).toHaveLength(ACTIVITIES);
+  });
+
+  it('give their turn back when the client goes away, whether running or waiting', async () => {
+    const held = openList(HEAVY, true);
+    await held.begun;
+    const waiting = openList(HEAVY);
+    const next = openList(HEAVY);
+    expect(await settled(next.body, 300)).toBe(false);
+    waiting.drop();
+    held.drop();
+    expect(JSON.parse(await next.body)).toHaveLength(ACTIVITIES);
+  });
+
+  it('keep a waiting client past the idle time-out, since the wait is the server’s', async () => {
+    const patient = await freshServer({ idleTimeoutMs: 300 });
+    try {
+      await patient.server.seed.addTechnician({ account: HEAVY, password: 'p' });
+      patient.server.seed.addActivities(HEAVY, fullReports(ACTIVITIES));
+      const session = `${HEAVY}&${patient.server.seed.createSession(HEAVY)}`;
+      const list = () =>
+        fetch(
+          `${patient.server.apiUrl}/serviceactivity/GetByFilter?requestAp=${encodeURIComponent('{"skip":0,"take":1000}')}`,
+          { headers: { 'Content-Type': JSON_TYPE, Authentication: session } },
+        ).then(async (answer) => JSON.parse(await answer.text()) as unknown[]);
+      const answers = await Promise.all([list(), list(), list()]);
+      expect(answers.map((a) => a.length)).toEqual([ACTIVITIES, ACTIVITIES, ACTIVITIES]);
+    } finally {
+      await patient.stop();
+    }
+  });
+});
+
+describe('answer slots', () => {
+  it('grant a bounded number at once, one per owner, in arrival order', async () => {
+    const slots = new AnswerSlots(2);
+    const granted: string[] = [];
+    const ask = (owner: number, name: string) =>
+      slots.acquire(owner).then((release) => {
+        granted.push(name);
+        return release;
+      });
+    const asked = [ask(1, 'a1'), ask(1, 'a2'), ask(2, 'b1'), ask(3, 'c1')];
+    const flush = () => new Promise((done) => setImmediate(done));
+    await flush();
+    expect(granted).toEqual(['a1', 'b1']);
+    const [a1, , b1] = (await Promise.all([asked[0], undefined, asked[2]])) as Release[];
+    b1?.();
+    b1?.();
+    await flush();
+    expect(granted).toEqual(['a1', 'b1', 'c1']);
+    a1?.();
+    await flush();
+    expect(granted).toEqual(['a1', 'b1', 'c1', 'a2']);
+  });
+
+  it('let a waiter whose signal aborts leave the line without taking a slot', async () => {
+    const slots = new AnswerSlots(1);
+    const first = await slots.acquire(1);
+    const gone = new AbortController();
+    const left = slots.acquire(2, gone.signal);
+    const after = slots.acquire(3);
+    gone.abort();
+    await expect(left).rejects.toBeDefined();
+    first();
+    await expect(after).resolves.toBeTypeOf('function');
+  });
+});

@@ -13,7 +13,7 @@ export type HeaderMode = 'menu' | 'back';
 /** Application event handlers. */
 export interface Handlers {
   onDeviceReady(): void;
-  /** Clears the whole store, vibrates and shows the login screen. */
+  /** Clears the store but for unsent work and its owner, vibrates and shows the login screen. */
   redirectToLogin(): void;
   /** Waits for device ready, then runs the action ("logged-in" loads the list). */
   isDeviceReady(action: string): void;

@@ -10,4 +10,6 @@ export const keys = {
   divIdGlobal: 'divIdGlobal',
   pageNaveType: 'pageNaveType',
   syncedActivities: 'syncedActivities',
+  /** Whose unsent work is kept while nobody is signed in, after the server ended the session. */
+  unsentWorkOwner: 'unsentWorkOwner',
 } as const;

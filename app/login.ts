@@ -4,6 +4,7 @@ import { pageIds } from './core/screens';
 import { sha256Hex } from './digest';
 import { keys } from './keys';
 import type { AuthEntity } from './records';
+import { otherUsersWorkRemovals } from './service-activity/kept-work';
 import { texts } from './texts';
 
 /** What an e-mail field yields: its text without line breaks and without leading or trailing blanks. */
@@ -40,8 +41,9 @@ export function createSession(ctx: AppContext): Session {
       ctx.toast(texts.loginWrong, 'short');
       return;
     }
-    // A full store must not keep half a session.
+    // A full store must not keep half a session, and another user's kept work goes before it is stored.
     const stored = store.apply([
+      ...otherUsersWorkRemovals(store, account),
       [keys.username, account],
       [keys.sessionId, result.sessionId],
       [keys.sessionName, result.fullName],
@@ -51,6 +53,8 @@ export function createSession(ctx: AppContext): Session {
       ctx.toast(texts.loginFailed, 'short');
       return;
     }
+    // Only once the session is stored: a refused sign-in must still know whose kept work it is.
+    store.remove(keys.unsentWorkOwner);
     pages.change(pageIds.index);
   }
 

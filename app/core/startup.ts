@@ -1,6 +1,7 @@
 import type { Orientation } from '../../platform/pages';
 import type { AppContext, Handlers } from '../app-types';
 import { keys } from '../keys';
+import { keepOnlyUnsentWork } from '../service-activity/kept-work';
 import { texts } from '../texts';
 import { pageIds, setupIds } from './screens';
 
@@ -43,7 +44,8 @@ export function createStartupHandlers(
     redirectToLogin() {
       // Leaving the list closes its panel, and the panel's hook would write "panelLeft" after the clear.
       ctx.app.ui.closePanelMenu(`panelMenu${setupIds.index}`);
-      store.clear();
+      // The session ends, but closes, changes and positions not yet sent stay for their owner.
+      keepOnlyUnsentWork(store);
       device.vibrate(300);
       pages.change(pageIds.login);
     },

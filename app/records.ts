@@ -220,12 +220,32 @@ export function readServiceActivity(value: unknown): ServiceActivity | null {
   return record as ServiceActivity;
 }
 
-/** The list answer as records in the server's order, or null when it is not a JSON array. */
-export function readServiceActivities(value: unknown): ServiceActivity[] | null {
+/** The members a list entry shows, and the activity it opens. */
+const listedMembers = ['activityId', 'customerName', 'locationName', 'actualStart', 'requestReason'] as const;
+
+/** What the list reads of each record. */
+export type ListedActivity = Pick<ServiceActivity, (typeof listedMembers)[number]>;
+
+/**
+ * The list answer as each record's listed members, in the server's order, or null when it is not a
+ * JSON array. Only those members are read, each by its kind as `readServiceActivity` reads it: a full
+ * read of a thousand records costs a first screen more than its budget.
+ */
+export function readListedActivities(value: unknown): ListedActivity[] | null {
   if (!Array.isArray(value)) return null;
-  const records: ServiceActivity[] = new Array(value.length);
-  // An element that is not an object still gets its (empty) entry, so the count and order hold.
-  for (let i = 0; i < value.length; i++) records[i] = readServiceActivity(value[i]) ?? {};
+  const records: ListedActivity[] = new Array(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const item: unknown = value[i];
+    const record: Record<string, unknown> = {};
+    // An element that is not an object still gets its (empty) entry, so the count and order hold.
+    if (isPlainObject(item)) {
+      for (const name of listedMembers) {
+        const member = Object.hasOwn(item, name) ? item[name] : undefined;
+        if (hasKind(member, memberKinds[name])) record[name] = member;
+      }
+    }
+    records[i] = record as ListedActivity;
+  }
   return records;
 }
 

@@ -4,7 +4,7 @@ import {
   journalFlags,
   journalSelectValue,
   pagingFilterText,
-  readServiceActivities,
+  readListedActivities,
   readServiceActivity,
   registryFlags,
   registrySelectValue,
@@ -95,13 +95,29 @@ describe('reading received records', () => {
   });
 
   it('reads a list answer in its order and refuses anything but an array', () => {
-    expect(readServiceActivities([{ activityId: 'b' }, null, { activityId: 'a' }])).toEqual([
+    expect(readListedActivities([{ activityId: 'b' }, null, { activityId: 'a' }])).toEqual([
       { activityId: 'b' },
       {},
       { activityId: 'a' },
     ]);
-    expect(readServiceActivities({ activityId: 'a' })).toBeNull();
-    expect(readServiceActivities(null)).toBeNull();
+    expect(readListedActivities({ activityId: 'a' })).toBeNull();
+    expect(readListedActivities(null)).toBeNull();
+  });
+
+  it('reads of a listed record its listed members of their kinds only', () => {
+    const record = {
+      activityId: 'A-1',
+      customerName: 'C',
+      locationName: 7,
+      actualStart: null,
+      requestReason: 'R',
+      subject: 'S',
+      extraMember: true,
+    };
+    expect(readListedActivities([record])).toEqual([
+      { activityId: 'A-1', customerName: 'C', requestReason: 'R' },
+    ]);
+    expect(readListedActivities([Object.create({ customerName: 'inherited' })])).toEqual([{}]);
   });
 
   it.each([

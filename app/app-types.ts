@@ -30,6 +30,8 @@ export interface Ui {
   initPageVarsOnCreate(pageSetupId: string): void;
   initPageVarsOnShow(pageSetupId: string): void;
   loadPageContent(path: string, pageId: string, callback: () => void): void;
+  /** Builds the next copy of the screen from its layout once the device is idle, for `loadPageContent` to take. */
+  preparePageContent(path: string, pageId: string): void;
   autoAdjustTextarea(textareaId: string): void;
   moveCaretToEnd(textarea: HTMLTextAreaElement): void;
   panelMenu(pageSetupId: string): void;

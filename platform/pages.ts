@@ -30,6 +30,11 @@ export interface Pages {
   loadLayout(path: string, loaded: (html: string) => void, failed: () => void): void;
   /** Removes the screen with this page id, if any, and adds a fresh copy from the markup. */
   replaceScreen(pageId: string, html: string): void;
+  /**
+   * Builds a fresh copy of the screen from the markup now, kept aside for the next `replaceScreen` of
+   * that page id with the same markup, so that replacement costs only the swap.
+   */
+  prepareScreen(pageId: string, html: string): void;
 
   /** Closes every pop-up open on the shown screen; whether there was one. */
   closePopups(): boolean;

@@ -1,3 +1,4 @@
+import type { Cancel } from '../../platform/clock';
 import type { AppContext, Ui } from '../app-types';
 import { keys } from '../keys';
 
@@ -17,12 +18,22 @@ export function setupIdOf(pageId: string | null): string {
 
 type ScreenOps = Pick<
   Ui,
-  'initPageVarsOnCreate' | 'initPageVarsOnShow' | 'loadPageContent' | 'autoAdjustTextarea' | 'moveCaretToEnd'
+  | 'initPageVarsOnCreate'
+  | 'initPageVarsOnShow'
+  | 'loadPageContent'
+  | 'preparePageContent'
+  | 'autoAdjustTextarea'
+  | 'moveCaretToEnd'
 >;
+
+/** Longest wait for an idle period before the next copy of a screen is built anyway. */
+const PREPARE_TIMEOUT_MS = 2000;
 
 /** The set-up that runs when a screen is created and before it shows, and the screen utilities. */
 export function createScreens(ctx: AppContext): ScreenOps {
   const { pages, clock } = ctx.platform;
+  /** The preparation still waiting for an idle period, by page id: one is enough. */
+  const pendingPreparations = new Map<string, Cancel>();
 
   const ops: ScreenOps = {
     initPageVarsOnCreate(setupId) {
@@ -58,9 +69,25 @@ export function createScreens(ctx: AppContext): ScreenOps {
           pages.replaceScreen(pageId, html);
           callback();
           pages.change(pageId);
+          ops.preparePageContent(path, pageId);
         },
         // An unreadable layout leaves everything as it was.
         () => {},
+      );
+    },
+
+    preparePageContent(path, pageId) {
+      pendingPreparations.get(pageId)?.();
+      pendingPreparations.set(
+        pageId,
+        clock.whenIdle(() => {
+          pendingPreparations.delete(pageId);
+          pages.loadLayout(
+            path,
+            (html) => pages.prepareScreen(pageId, html),
+            () => {},
+          );
+        }, PREPARE_TIMEOUT_MS),
       );
     },
 

@@ -1,11 +1,13 @@
 import { NO_CONNECTION } from '../../platform/device';
 import type { ActivityModule, AppContext, Handlers } from '../app-types';
+import { pageIds } from '../core/screens';
 import type { Reading } from '../dates';
 import { keys } from '../keys';
-import { pagingFilterText, readServiceActivities, type ServiceActivity } from '../records';
+import { type ListedActivity, pagingFilterText, readListedActivities } from '../records';
 import { texts } from '../texts';
 import { readWorkingMode, writeWorkingMode } from '../working-mode';
 import { appendEntriesInSlices, cancelEntryBuild } from './entry-slices';
+import { ACTIVITY_LAYOUT } from './screen';
 
 /** How long a list load waits before it looks at the device-ready flag again. */
 const READY_RECHECK_MS = 100;
@@ -91,10 +93,7 @@ function entryShapeOf(ctx: AppContext): HTMLLIElement {
 }
 
 /** What a list entry shows, and the activity it opens. */
-export type ListItem = Pick<
-  ServiceActivity,
-  'activityId' | 'customerName' | 'locationName' | 'actualStart' | 'requestReason'
->;
+export type ListItem = ListedActivity;
 
 /** How a list reads its entries' ages, and the colour of the bar along an entry's left edge, if any. */
 export interface EntryLook<T extends ListItem> {
@@ -159,7 +158,8 @@ export function clearList(ctx: AppContext): HTMLElement | null {
 
 /**
  * Appends one entry per item, in order, above the end row of a cleared list, each opening its activity
- * when tapped: the first screenful at once, the rest in background tasks. The end row shows at once.
+ * when tapped: the first screenful at once, the rest in background tasks. The end row shows at once;
+ * the activity screen is built ahead in idle time.
  */
 export function appendEntries<T extends ListItem>(
   ctx: AppContext,
@@ -174,16 +174,18 @@ export function appendEntries<T extends ListItem>(
   );
   end?.classList.add(LIST_END_VISIBLE);
   pages.refresh(list);
+  // An opening from the list then only swaps the screen in and fills it.
+  if (items.length > 0) ctx.app.ui.preparePageContent(ACTIVITY_LAYOUT, pageIds.activity);
 }
 
 /** The online list reads the server's times as UTC, and draws no bar. */
-const onlineLook: EntryLook<ServiceActivity> = { reading: 'utc' };
+const onlineLook: EntryLook<ListedActivity> = { reading: 'utc' };
 
 /** The online activity list. */
 export function createList(ctx: AppContext): Pick<ActivityModule, 'loadOnlineActivities'> {
   const { pages } = ctx.platform;
 
-  function showList(records: ServiceActivity[]): void {
+  function showList(records: ListedActivity[]): void {
     const list = clearList(ctx);
     if (!list) return;
     if (records.length > 0) {
@@ -205,7 +207,7 @@ export function createList(ctx: AppContext): Pick<ActivityModule, 'loadOnlineAct
         path: '/serviceactivity/GetByFilter',
         query: { key: 'requestAp', value: pagingFilterText() },
         success(value) {
-          const records = readServiceActivities(value);
+          const records = readListedActivities(value);
           // An answer that is not a list leaves the list as it was.
           if (records) showList(records);
         },

@@ -98,6 +98,19 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
   const pressHandlers = new WeakMap<HTMLElement, { press: () => void; release: () => void }>();
   let loader: HTMLElement | null = null;
   let gesture: Gesture | null = null;
+  /** Copies built ahead of their replacement, by page id, with the markup each was built from. */
+  const prepared = new Map<string, { html: string; screen: HTMLElement }>();
+
+  function buildScreen(pageId: string, html: string): HTMLElement {
+    const template = doc.createElement('template');
+    template.innerHTML = html;
+    const screen = template.content.querySelector<HTMLElement>('[data-role="page"]');
+    if (!screen) throw new Error(`The layout of ${pageId} has no screen`);
+    screen.hidden = true;
+    screen.classList.remove(PAGE_ACTIVE_CLASS);
+    // Left in the template's inert document until it is appended: its pictures load only then.
+    return screen;
+  }
 
   function screens(): HTMLElement[] {
     return Array.from(doc.body.children).filter(
@@ -336,14 +349,16 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
     },
 
     replaceScreen(pageId, html) {
-      const template = doc.createElement('template');
-      template.innerHTML = html;
-      const screen = template.content.querySelector<HTMLElement>('[data-role="page"]');
-      if (!screen) throw new Error(`The layout of ${pageId} has no screen`);
+      const ready = prepared.get(pageId);
+      prepared.delete(pageId);
+      const screen = ready?.html === html ? ready.screen : buildScreen(pageId, html);
       doc.getElementById(pageId)?.remove();
-      screen.hidden = true;
-      screen.classList.remove(PAGE_ACTIVE_CLASS);
       doc.body.append(screen);
+    },
+
+    prepareScreen(pageId, html) {
+      if (prepared.get(pageId)?.html === html) return;
+      prepared.set(pageId, { html, screen: buildScreen(pageId, html) });
     },
 
     closePopups() {

@@ -348,6 +348,18 @@ describe('a long list', () => {
     },
   );
 
+  it.each([
+    { name: 'entries', records: named('A', 3), prepared: 1 },
+    { name: 'no entries', records: [], prepared: 0 },
+  ])('with $name, builds the activity screen ahead in idle time $prepared times', ({ records, prepared }) => {
+    const { c, answer } = held();
+    const prepare = vi.spyOn(c.pages, 'prepareScreen');
+    answer(0, records);
+    expect(prepare).not.toHaveBeenCalled();
+    c.clock.advance(0);
+    expect(prepare.mock.calls.map(([pageId]) => pageId)).toEqual(Array(prepared).fill('activityPage'));
+  });
+
   it('opens the activity of an entry tapped while the rest of the list is still to come', () => {
     const { c, answer } = held();
     answer(0, named('A', 400));

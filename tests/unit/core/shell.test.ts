@@ -146,6 +146,25 @@ describe('screens', () => {
     expect(seen).toEqual(['A', 'indexPage']);
   });
 
+  it('builds the next copy of a screen in idle time, from the layout as it is then, after each load', () => {
+    const layouts = { 'activityPage.html': activityLayout('A') };
+    const c = start(signedIn(), layouts).boot();
+    const prepare = vi.spyOn(c.pages, 'prepareScreen');
+    c.app.ui.preparePageContent('activityPage.html', 'activityPage');
+    c.app.ui.preparePageContent('activityPage.html', 'activityPage');
+    expect(prepare).not.toHaveBeenCalled();
+    layouts['activityPage.html'] = activityLayout('B');
+    c.clock.advance(0);
+    expect(prepare.mock.calls).toEqual([['activityPage', activityLayout('B')]]);
+    openActivityScreen(c);
+    expect(c.el('marker').textContent).toBe('B');
+    c.clock.advance(0);
+    expect(prepare).toHaveBeenCalledTimes(2);
+    openActivityScreen(c);
+    expect(c.el('marker').textContent).toBe('B');
+    expect(c.window.document.querySelectorAll('#activityPage')).toHaveLength(1);
+  });
+
   it('leaves everything as it was when the layout cannot be read', () => {
     client = createTestClient({ store: signedIn(), layoutsFail: true });
     client.http.route('GET', '/serviceactivity/GetByFilter', json([]));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createBrowserPages,
   isSwipe,
@@ -188,6 +188,36 @@ describe('screens', () => {
     pages.replaceScreen('activityPage', '<div data-role="page" id="activityPage"><input id="other" /></div>');
     expect(pages.byId('other')).not.toBeNull();
     expect(pages.byId('technicalObservation')).toBeNull();
+  });
+
+  it('swaps in a copy built ahead from the same markup, fresh and created on its next show, once', () => {
+    const { win, pages, log } = setup();
+    pages.start();
+    pages.prepareScreen('activityPage', ACTIVITY);
+    expect(pages.byId('activityPage')).toBeNull();
+    const templates = vi.spyOn(win.document, 'createElement');
+    pages.replaceScreen('activityPage', ACTIVITY);
+    expect(templates).not.toHaveBeenCalled();
+    const taken = pages.byId('activityPage');
+    expect([taken?.hidden, taken?.ownerDocument === win.document]).toEqual([true, true]);
+    expect(pages.byId('technicalObservation')).not.toBeNull();
+    log.length = 0;
+    pages.change('activityPage');
+    expect(log).toEqual(['create activityPage', 'show activityPage']);
+    pages.byId<HTMLTextAreaElement>('technicalObservation')?.setAttribute('data-typed', 'yes');
+    pages.replaceScreen('activityPage', ACTIVITY);
+    expect(templates).toHaveBeenCalledWith('template');
+    expect(pages.byId('activityPage')).not.toBe(taken);
+    expect(pages.byId('technicalObservation')?.hasAttribute('data-typed')).toBe(false);
+  });
+
+  it('builds from the markup given when the copy built ahead came from another', () => {
+    const { pages } = setup();
+    pages.prepareScreen('activityPage', ACTIVITY);
+    pages.replaceScreen('activityPage', '<div data-role="page" id="activityPage"><input id="other" /></div>');
+    expect(pages.byId('other')).not.toBeNull();
+    expect(pages.byId('technicalObservation')).toBeNull();
+    expect(() => pages.prepareScreen('activityPage', '<p>nimic</p>')).toThrow('activityPage');
   });
 
   it('refuses a layout without a screen every time, leaving the current screen', () => {

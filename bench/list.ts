@@ -2,26 +2,46 @@ import type { Page } from '@playwright/test';
 
 export const CPU_SLOWDOWN = 4;
 const RUNS = 7;
-const LIST_BUDGET_MS = 100;
-const LIST_BASELINE_RATIO = 1.3;
-const OPEN_BUDGET_MS = 50;
+const FIRST_SCREEN_BUDGET_MS = 60;
+const WHOLE_LIST_BASELINE_RATIO = 0.7;
+const TAP_AT_FIRST_PAINT_BUDGET_MS = 120;
+const OPEN_BUDGET_MS = 30;
+const OPEN_SHIFT_BUDGET = 0.02;
 const LONG_TASK_MS = 50;
+/** Bare rows that fill the first screen of the baseline: as many as the list shows before its first paint. */
+const BARE_FIRST_SCREEN_ROWS = 16;
+/** How long after the filled screen's frame its late shifts (a picture, a font) are still counted. */
+const SHIFT_WATCH_MS = 500;
 
 /** What the page records about itself; installed before the client's scripts run. */
 interface Probe {
+  /** Entries the list answer holds, set by the bench. */
+  expected: number;
+  /** Whether the first entry is tapped as soon as the first screen of the list has been rendered. */
+  tapAtFirstPaint: boolean;
+  /** Whether the last answer's first screen has been seen, and all its entries. */
+  firstSeen: boolean;
+  allIn: boolean;
   /** performance.now() when the last list answer's body had been read. */
   listAnswerRead: number;
-  /** performance.now() once the last list build was laid out (forced layout right after the build). */
+  /** performance.now() once the first entries and the end row were laid out (forced layout right after). */
   listLaidOut: number;
-  /** performance.now() once the frame after the last list build had been rendered. */
+  /** performance.now() once the frame after the first entries and the end row had been rendered. */
   listShown: number;
+  /** performance.now() once the frame after the list held all `expected` entries had been rendered. */
+  allShown: number;
+  /** performance.now() once all entries were in and none was skipped in rendering any more. */
+  settled: number;
   /** performance.now() of the last tap on a list entry. */
   entryTapped: number;
+  /** performance.now() when the last activity's record was asked for. */
+  activityRequested: number;
   /** performance.now() once the opened activity was filled and laid out. */
   activityLaidOut: number;
-  /** performance.now() once the frame after the fill had been rendered. */
+  /** performance.now() once the frame after the opened activity's fill had been rendered. */
   activityShown: number;
-  longTasks: number[];
+  longTasks: Array<{ start: number; duration: number }>;
+  shifts: Array<{ start: number; value: number }>;
   /** Calls `then` once the next frame has been rendered. */
   afterNextFrame(then: () => void): void;
 }
@@ -33,20 +53,29 @@ declare global {
 }
 
 /**
- * Runs in the page: stamps the list answer, the list build, the entry tap and the fill. "Shown" is
- * after the next frame's rendering, so work a forced layout skips (off-screen content) still counts.
+ * Runs in the page: stamps the list answer, the list's first screen, its last entry and its settling,
+ * the entry tap, the record request and the fill. "Shown" is after the next frame's rendering, so the
+ * style and layout work of that frame counts. No named helpers in here: the page has no bundler helpers.
  */
-export function installProbe(): void {
+export function installProbe(expected = Number.POSITIVE_INFINITY): void {
   // Several benches ask for it on the same page; one probe serves them all.
   if (window.__benchProbe) return;
   const probe: Probe = {
+    expected,
+    tapAtFirstPaint: false,
+    firstSeen: false,
+    allIn: false,
     listAnswerRead: 0,
     listLaidOut: 0,
     listShown: 0,
+    allShown: 0,
+    settled: 0,
     entryTapped: 0,
+    activityRequested: 0,
     activityLaidOut: 0,
     activityShown: 0,
     longTasks: [],
+    shifts: [],
     afterNextFrame(then) {
       // A message posted from a frame callback arrives once that frame is rendered.
       requestAnimationFrame(() => {
@@ -63,6 +92,12 @@ export function installProbe(): void {
     if (this.url.includes('/serviceactivity/GetByFilter')) probe.listAnswerRead = performance.now();
     return body;
   };
+  const fetchFromWindow = window.fetch;
+  window.fetch = (input, init) => {
+    if (String(input instanceof Request ? input.url : input).includes('/serviceactivity/GetById'))
+      probe.activityRequested = performance.now();
+    return fetchFromWindow.call(window, input, init);
+  };
   document.addEventListener(
     'click',
     (event) => {
@@ -71,18 +106,31 @@ export function installProbe(): void {
     },
     true,
   );
-  // Mutation callbacks run right after the task that built the list or filled the screen; no named
-  // helpers in here, since the page has no bundler helpers.
+  // Zeroing `listShown` asks for the next list's first screen.
+  let firstPending = false;
+  // Mutation callbacks run right after the task that changed the list or filled the screen.
   new MutationObserver((records) => {
+    let list: Element | null = null;
     for (const record of records) {
       const target = record.target as Element;
-      if (target.id === 'listEnd' && target.classList.contains('list-end-visible')) {
+      const visibleEnd = target.id === 'listEnd' && target.classList.contains('list-end-visible');
+      if (visibleEnd) probe.firstSeen = true;
+      if (visibleEnd && probe.listShown === 0 && !firstPending) {
+        firstPending = true;
         target.getBoundingClientRect();
         probe.listLaidOut = performance.now();
         probe.afterNextFrame(() => {
+          firstPending = false;
           probe.listShown = performance.now();
+          if (!probe.tapAtFirstPaint) return;
+          // A task of its own, as a tap is: it waits for whatever task the list has already queued.
+          setTimeout(() => {
+            document.querySelector<HTMLElement>('#issues-list .activity-entry button')?.click();
+          }, 0);
         });
       }
+      const changed = record.type === 'childList' ? target : target.parentElement;
+      if (changed?.id === 'issues-list') list = changed;
       if (target.id === 'saveServiceActivity' && target.getAttribute('value')) {
         target.getBoundingClientRect();
         probe.activityLaidOut = performance.now();
@@ -91,10 +139,28 @@ export function installProbe(): void {
         });
       }
     }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class', 'value'] });
+    if (list === null || !probe.firstSeen || probe.settled > 0) return;
+    if (!probe.allIn && list.querySelectorAll('.activity-entry').length >= probe.expected) {
+      probe.allIn = true;
+      probe.afterNextFrame(() => {
+        probe.allShown = performance.now();
+      });
+    }
+    if (probe.allIn && !list.querySelector('.entry-deferred')) probe.settled = performance.now();
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class', 'value'],
+  });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+    for (const entry of list.getEntries())
+      probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: false });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      probe.shifts.push({ start: entry.startTime, value: (entry as unknown as { value: number }).value });
+  }).observe({ type: 'layout-shift', buffered: false });
 }
 
 export function median(values: number[]): number {
@@ -104,90 +170,180 @@ export function median(values: number[]): number {
 
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
 export const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
+const longest = (tasks: number[]) => (tasks.length > 0 ? Math.max(...tasks) : 0);
 
-export async function waitForList(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__benchProbe.listShown > window.__benchProbe.listAnswerRead);
-  await page.locator('#listEnd.list-end-visible').waitFor({ state: 'attached' });
+function resetStamps(page: Page, tapAtFirstPaint = false): Promise<void> {
+  return page.evaluate((tap) => {
+    const probe = window.__benchProbe;
+    probe.listAnswerRead = 0;
+    probe.listLaidOut = 0;
+    probe.listShown = 0;
+    probe.allShown = 0;
+    probe.settled = 0;
+    probe.entryTapped = 0;
+    probe.activityRequested = 0;
+    probe.activityLaidOut = 0;
+    probe.activityShown = 0;
+    probe.tapAtFirstPaint = tap;
+    probe.firstSeen = false;
+    probe.allIn = false;
+  }, tapAtFirstPaint);
 }
 
-function resetListStamps(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    window.__benchProbe.listLaidOut = 0;
-    window.__benchProbe.listShown = 0;
-    window.__benchProbe.listAnswerRead = 0;
-  });
-}
-
+/** From a start (a tap, an answer read) to the forced layout after a change and to the next frame rendered. */
 export interface Span {
-  /** Answer text in hand to the forced layout after the build. */
   laidOut: number;
-  /** Answer text in hand to the next frame rendered. */
   shown: number;
 }
 
-/** Reloads the list through the side panel entry; times from the answer's body read. */
-export async function timeListLoad(page: Page): Promise<Span> {
-  await resetListStamps(page);
-  await page.locator('#headerTitleIndex').click();
-  await page.locator('#panelMenuIndexUL button', { hasText: 'Activităţi de service' }).first().click();
-  await waitForList(page);
+/** A load of the list, timed from the answer's body read; `shown` is its first screen's. */
+export interface ListLoad extends Span {
+  allShown: number;
+  settled: number;
+  /** Long tasks that started between the answer and the settling. */
+  longTasks: number[];
+}
+
+/** Waits for the latest list to settle; its figures, timed from its answer. */
+export async function waitForList(page: Page): Promise<ListLoad> {
+  await page.waitForFunction(() => {
+    const probe = window.__benchProbe;
+    // An offline list has no answer: it is timed from nothing, and only waited for.
+    return probe.listShown > 0 && probe.allShown > 0 && probe.settled > 0;
+  });
+  // The long task that holds the settling ends after it.
+  await page.waitForTimeout(100);
   return page.evaluate(() => {
     const probe = window.__benchProbe;
     return {
       laidOut: probe.listLaidOut - probe.listAnswerRead,
       shown: probe.listShown - probe.listAnswerRead,
+      allShown: probe.allShown - probe.listAnswerRead,
+      settled: probe.settled - probe.listAnswerRead,
+      longTasks: probe.longTasks
+        .filter((task) => task.start + task.duration > probe.listAnswerRead && task.start < probe.settled)
+        .map((task) => task.duration),
     };
   });
 }
 
+async function openListFromPanel(page: Page): Promise<void> {
+  await page.locator('#headerTitleIndex').click();
+  await page.locator('#panelMenuIndexUL button', { hasText: 'Activităţi de service' }).first().click();
+}
+
+/** A start of the client on the list screen. */
+async function timeFirstLoad(page: Page, baseUrl: string): Promise<ListLoad> {
+  await page.goto(baseUrl);
+  return waitForList(page);
+}
+
+/** A reload of the list through the side panel entry. */
+export async function timeListLoad(page: Page): Promise<ListLoad> {
+  await resetStamps(page);
+  await openListFromPanel(page);
+  return waitForList(page);
+}
+
+/** The first entry tapped at the list's first paint: answer read to the activity's record asked for. */
+async function timeTapAtFirstPaint(page: Page): Promise<number> {
+  await resetStamps(page, true);
+  await openListFromPanel(page);
+  await page.waitForFunction(() => window.__benchProbe.activityShown > 0);
+  const requested = await page.evaluate(
+    () => window.__benchProbe.activityRequested - window.__benchProbe.listAnswerRead,
+  );
+  await backToSettledList(page);
+  return requested;
+}
+
+async function backToSettledList(page: Page): Promise<void> {
+  // Back to the list, which reloads on its show.
+  await resetStamps(page);
+  await page.keyboard.press('Escape');
+  await waitForList(page);
+}
+
+/** Bare rows from the same answer text, timed to the list's ends. */
+interface BareList {
+  /** The answer text parsed, nothing else. */
+  parse: number;
+  /** Parse, the first screen of rows, next frame rendered. */
+  firstScreen: number;
+  /** Parse, all rows, next frame rendered. */
+  all: number;
+}
+
 /**
- * The same rows as bare `<li>` elements from the same answer text: one JSON parse, each row's
- * `textContent` the record's shown members (customer, location, start, reason), placed where the
- * list is, timed to the same two ends as the list.
+ * The floors: `li` rows of three `div` each, their `textContent` the record's customer, location and
+ * reason, from one JSON parse of the same answer text, in the list's place while the list is out of
+ * the layout; once with the first screen of rows only, once with all of them.
  */
-async function timeBaseline(page: Page, answer: string): Promise<Span> {
+async function timeBareList(page: Page, answer: string): Promise<BareList> {
   return page.evaluate(
-    (text) =>
-      new Promise<Span>((resolve) => {
-        const host = document.getElementById('listContent') ?? document.body;
-        const start = performance.now();
-        const records = JSON.parse(text) as Array<Record<string, unknown>>;
-        const list = document.createElement('ul');
-        const rows = document.createDocumentFragment();
-        for (const record of records) {
-          const row = document.createElement('li');
-          const shown = [record.customerName, record.locationName, record.actualStart, record.requestReason];
-          row.textContent = shown.filter((part) => typeof part === 'string').join(' ');
-          rows.append(row);
-        }
-        list.append(rows);
-        host.prepend(list);
-        list.getBoundingClientRect();
-        const laidOut = performance.now() - start;
-        window.__benchProbe.afterNextFrame(() => {
-          const shown = performance.now() - start;
-          list.remove();
-          resolve({ laidOut, shown });
+    ({ text, firstRows }) => {
+      const host = document.getElementById('listContent') ?? document.body;
+      const clientList = document.getElementById('issues-list');
+      if (clientList) clientList.style.display = 'none';
+      const parseStart = performance.now();
+      JSON.parse(text);
+      const parse = performance.now() - parseStart;
+      const once = (rowsWanted: number) =>
+        new Promise<number>((resolve) => {
+          const start = performance.now();
+          const records = JSON.parse(text) as Array<Record<string, unknown>>;
+          const list = document.createElement('ul');
+          const rows = document.createDocumentFragment();
+          for (const record of records.slice(0, rowsWanted)) {
+            const row = document.createElement('li');
+            for (const part of [record.customerName, record.locationName, record.requestReason]) {
+              const block = document.createElement('div');
+              block.textContent = typeof part === 'string' ? part : '';
+              row.append(block);
+            }
+            rows.append(row);
+          }
+          list.append(rows);
+          host.prepend(list);
+          window.__benchProbe.afterNextFrame(() => {
+            const shown = performance.now() - start;
+            list.remove();
+            // The next step starts after the removal's own frame.
+            window.__benchProbe.afterNextFrame(() => resolve(shown));
+          });
         });
-      }),
-    answer,
+      // The list's leaving the layout is rendered before the first run starts.
+      return new Promise<void>((resolve) => window.__benchProbe.afterNextFrame(resolve))
+        .then(() => once(firstRows))
+        .then((firstScreen) =>
+          once(Number.POSITIVE_INFINITY).then((all) => {
+            if (clientList) clientList.style.display = '';
+            return { parse, firstScreen, all };
+          }),
+        );
+    },
+    { text: answer, firstRows: BARE_FIRST_SCREEN_ROWS },
   );
 }
 
+/** Tap to the fill's forced layout and to the filled screen's next frame rendered. */
 export interface Opening extends Span {
-  /** Time spent waiting for the layout resource and the record, inside both spans. */
+  /** Time spent waiting for the layout resource and the record, inside that span. */
   network: number;
+  /** Sum of the layout shifts from the tap until a while after the fill. */
+  shift: number;
 }
 
-/** Opens the first entry's activity; times from the tap, with the network waits to take out. */
+/** Opens the first entry's activity from a settled list; times from the tap, with the network waits to take out. */
 export async function timeOpening(page: Page): Promise<Opening> {
+  await resetStamps(page);
   await page.evaluate(() => {
-    window.__benchProbe.activityLaidOut = 0;
-    window.__benchProbe.activityShown = 0;
+    window.__benchProbe.shifts = [];
     performance.clearResourceTimings();
   });
-  await page.locator('.activity-entry').first().click();
+  await page.locator('.activity-entry button').first().click();
   await page.waitForFunction(() => window.__benchProbe.activityShown > 0);
+  await page.waitForTimeout(SHIFT_WATCH_MS);
   const timing = await page.evaluate(() => {
     const probe = window.__benchProbe;
     const waits = performance
@@ -198,23 +354,23 @@ export async function timeOpening(page: Page): Promise<Opening> {
       laidOut: probe.activityLaidOut - probe.entryTapped,
       shown: probe.activityShown - probe.entryTapped,
       network: waits.reduce((a, b) => a + b, 0),
+      // Every shift counts, those right after the tap included: the tap is what the technician did,
+      // the screen moving under the finger is not.
+      shift: probe.shifts.filter((s) => s.start >= probe.entryTapped).reduce((a, s) => a + s.value, 0),
     };
   });
-  // Back to the list, which reloads on its show.
-  await resetListStamps(page);
-  await page.keyboard.press('Escape');
-  await waitForList(page);
+  await backToSettledList(page);
   return timing;
 }
 
 /**
  * The floor under an opening: the activity layout's text parsed into a fresh screen that replaces the
- * list screen, laid out and rendered, with no fill, no handlers and no request; same ends as an opening.
+ * list screen, rendered, with no fill, no handlers and no request; same ends as an opening.
  */
-async function timeBareScreen(page: Page, layout: string): Promise<Span> {
+async function timeBareScreen(page: Page, layout: string): Promise<number> {
   return page.evaluate(
     (text) =>
-      new Promise<Span>((resolve) => {
+      new Promise<number>((resolve) => {
         const list = document.getElementById('indexPage');
         // The client's own activity screen may still be in the page: no id twice.
         const markup = text.replace(/\sid="[^"]*"/g, '');
@@ -223,19 +379,16 @@ async function timeBareScreen(page: Page, layout: string): Promise<Span> {
         template.innerHTML = markup;
         const screen = template.content.querySelector<HTMLElement>('[data-role="page"]');
         if (!screen || !list) throw new Error('no screen to show');
-        screen.id = 'bareActivityPage';
         list.hidden = true;
         list.classList.remove('ui-page-active');
         screen.classList.add('ui-page-active');
         document.body.append(screen);
-        screen.getBoundingClientRect();
-        const laidOut = performance.now() - start;
         window.__benchProbe.afterNextFrame(() => {
           const shown = performance.now() - start;
           screen.remove();
           list.hidden = false;
           list.classList.add('ui-page-active');
-          resolve({ laidOut, shown });
+          resolve(shown);
         });
       }),
     layout,
@@ -248,8 +401,8 @@ async function timeBareScreen(page: Page, layout: string): Promise<Span> {
  */
 const FLING_PX_PER_FRAME = Math.round(8000 / 60);
 
-/** Scrolls the list from top to bottom by `step` px per frame, and returns the long tasks seen. */
-async function scrollList(page: Page, step: number): Promise<number[]> {
+/** Scrolls the document from top to bottom by `step` px per frame, and returns the long tasks seen. */
+async function scrollDown(page: Page, step: number): Promise<number[]> {
   await page.evaluate(() => window.scrollTo(0, 0));
   // The earlier steps' leftovers (a collection of the replaced entries, for one) are not scrolling.
   await page.waitForTimeout(1000);
@@ -257,7 +410,6 @@ async function scrollList(page: Page, step: number): Promise<number[]> {
     window.__benchProbe.longTasks = [];
   });
   await page.evaluate(async (distance) => {
-    // No named helpers, since the page has no bundler helpers.
     while (window.scrollY < document.documentElement.scrollHeight - window.innerHeight - 1) {
       window.scrollBy(0, distance);
       await new Promise((frame) => requestAnimationFrame(frame));
@@ -265,56 +417,106 @@ async function scrollList(page: Page, step: number): Promise<number[]> {
   }, step);
   // Let the last frames and their long-task entries land.
   await page.waitForTimeout(500);
-  return page.evaluate(() => window.__benchProbe.longTasks);
+  return page.evaluate(() => window.__benchProbe.longTasks.map((task) => task.duration));
 }
 
-/** The list build, the opening of an activity and the list's scrolling, at 4x CPU slowdown. */
+/** The floor under a fling: the same fling over bare rows of the same answer, in the list's place. */
+async function scrollBareList(page: Page, answer: string, step: number): Promise<number[]> {
+  await page.evaluate((text) => {
+    const clientList = document.getElementById('issues-list');
+    if (clientList) clientList.style.display = 'none';
+    const list = document.createElement('ul');
+    list.id = 'bareList';
+    for (const record of JSON.parse(text) as Array<Record<string, unknown>>) {
+      const row = document.createElement('li');
+      for (const part of [record.customerName, record.locationName, record.requestReason]) {
+        const block = document.createElement('div');
+        block.textContent = typeof part === 'string' ? part : '';
+        row.append(block);
+      }
+      list.append(row);
+    }
+    (document.getElementById('listContent') ?? document.body).prepend(list);
+  }, answer);
+  try {
+    return await scrollDown(page, step);
+  } finally {
+    await page.evaluate(() => {
+      document.getElementById('bareList')?.remove();
+      const clientList = document.getElementById('issues-list');
+      if (clientList) clientList.style.display = '';
+    });
+  }
+}
+
+function listLines(label: string, loads: ListLoad[], bare: BareList[]): string[] {
+  const first = median(loads.map((l) => l.shown));
+  const bareFirst = median(bare.map((b) => b.firstScreen));
+  // Each load runs right beside its baseline; the median of the pairs' ratios rides out the machine's
+  // slow and fast spells better than a ratio of two medians.
+  const ratio = median(loads.map((l, run) => l.allShown / (bare[run]?.all ?? Number.NaN)));
+  const tasks = loads.flatMap((l) => l.longTasks);
+  return [
+    `${label}, median of ${loads.length}, from the answer read:`,
+    `  first screen rendered ${ms(first)} (target ${FIRST_SCREEN_BUDGET_MS} ms: ${verdict(first <= FIRST_SCREEN_BUDGET_MS)}) | floor: parse + ${BARE_FIRST_SCREEN_ROWS} bare rows rendered ${ms(bareFirst)}, of it the parse ${ms(median(bare.map((b) => b.parse)))}${bareFirst > FIRST_SCREEN_BUDGET_MS ? ' | FINDING: the target is below the floor' : ''}`,
+    `  all entries rendered ${ms(median(loads.map((l) => l.allShown)))} | floor: parse + all bare rows rendered ${ms(median(bare.map((b) => b.all)))} | ratio (median of the runs' ratios) ${ratio.toFixed(2)} (target ${WHOLE_LIST_BASELINE_RATIO}: ${verdict(ratio <= WHOLE_LIST_BASELINE_RATIO)})`,
+    `  settled (every entry rendered normally) ${ms(median(loads.map((l) => l.settled)))}; long tasks from the answer until settled, all runs: ${tasks.length}, longest ${ms(longest(tasks))} (target: none over ${LONG_TASK_MS} ms: ${verdict(tasks.every((d) => d <= LONG_TASK_MS))})`,
+  ];
+}
+
+/** The list's first load and reloads, a tap at its first paint, the opening of an activity and the list's scrolling, at 4x CPU slowdown. */
 export async function benchList(page: Page, baseUrl: string): Promise<string[]> {
-  await page.addInitScript(installProbe);
   await page.goto(baseUrl);
-  await waitForList(page);
-  const entries = await page.locator('.activity-entry').count();
   const answer = await page.evaluate(async () => {
     const address = `${location.origin}/api/serviceactivity/GetByFilter?requestAp=${encodeURIComponent('{"skip":0,"take":1000}')}`;
     const session = `${localStorage.getItem('username')}&${localStorage.getItem('sessionId')}`;
     const response = await fetch(address, { headers: { Authentication: session, AppVersion: '1.5.2017.1' } });
     return response.text();
   });
+  const expected = (JSON.parse(answer) as unknown[]).length;
+  await page.addInitScript(installProbe, expected);
   const layout = await page.evaluate(async () => (await fetch('activityPage.html')).text());
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
-    const list: Span[] = [];
-    const baseline: Span[] = [];
+    const firstLoads: ListLoad[] = [];
+    const firstBare: BareList[] = [];
     for (let run = 0; run < RUNS; run++) {
-      list.push(await timeListLoad(page));
-      baseline.push(await timeBaseline(page, answer));
+      firstLoads.push(await timeFirstLoad(page, baseUrl));
+      firstBare.push(await timeBareList(page, answer));
     }
+    const reloads: ListLoad[] = [];
+    const reloadBare: BareList[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      reloads.push(await timeListLoad(page));
+      reloadBare.push(await timeBareList(page, answer));
+    }
+    const taps: number[] = [];
+    for (let run = 0; run < RUNS; run++) taps.push(await timeTapAtFirstPaint(page));
     const openings: Opening[] = [];
-    const bareScreens: Span[] = [];
+    const bareScreens: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       openings.push(await timeOpening(page));
       bareScreens.push(await timeBareScreen(page, layout));
     }
-    const longTasks = await scrollList(page, FLING_PX_PER_FRAME);
-    const jumpTasks = await scrollList(page, await page.evaluate(() => window.innerHeight));
+    const flingTasks = await scrollDown(page, FLING_PX_PER_FRAME);
+    const jumpTasks = await scrollDown(page, await page.evaluate(() => window.innerHeight));
+    const bareFlingTasks = await scrollBareList(page, answer, FLING_PX_PER_FRAME);
 
-    const listShown = median(list.map((l) => l.shown));
-    const baselineShown = median(baseline.map((b) => b.shown));
-    // Each list load runs right beside its baseline; the median of the pairs' ratios rides out the
-    // machine's slow and fast spells better than a ratio of two medians.
-    const ratio = median(list.map((l, run) => l.shown / (baseline[run]?.shown ?? Number.NaN)));
+    const tap = median(taps);
     const openClient = median(openings.map((o) => o.shown - o.network));
-    const bareScreen = median(bareScreens.map((b) => b.shown));
-    const longest = (tasks: number[]) => (tasks.length > 0 ? Math.max(...tasks) : 0);
+    const bareScreen = median(bareScreens);
+    const shift = Math.max(...openings.map((o) => o.shift));
     return [
-      `list of ${entries} entries at ${CPU_SLOWDOWN}x CPU, median of ${RUNS}: answer read to next frame rendered ${ms(listShown)} (budget ${LIST_BUDGET_MS} ms: ${verdict(listShown <= LIST_BUDGET_MS)}); to forced layout ${ms(median(list.map((l) => l.laidOut)))}`,
-      `  bare <li> baseline, same ends: ${ms(baselineShown)} to next frame rendered, ${ms(median(baseline.map((b) => b.laidOut)))} to forced layout; ratio (median of the runs' ratios) ${ratio.toFixed(2)} (budget ${LIST_BASELINE_RATIO}: ${verdict(ratio <= LIST_BASELINE_RATIO)})`,
-      `opening an activity at ${CPU_SLOWDOWN}x, median of ${RUNS}: client work from the tap to the next frame rendered ${ms(openClient)}, to forced layout ${ms(median(openings.map((o) => o.laidOut - o.network)))}, without the layout and record fetches (budget ${OPEN_BUDGET_MS} ms: ${verdict(openClient <= OPEN_BUDGET_MS)}); with them ${ms(median(openings.map((o) => o.shown)))}`,
-      `  bare screen from the same layout, no fill, same ends: ${ms(bareScreen)} to next frame rendered, ${ms(median(bareScreens.map((b) => b.laidOut)))} to forced layout; opening / bare ${(openClient / bareScreen).toFixed(2)}`,
-      `scrolling ${entries} entries top to bottom at ${CPU_SLOWDOWN}x, ${FLING_PX_PER_FRAME} px a frame (the fastest fling): ${longTasks.length} long tasks, longest ${ms(longest(longTasks))} (budget: none over ${LONG_TASK_MS} ms: ${verdict(longTasks.every((d) => d <= LONG_TASK_MS))})`,
-      `  a whole screen a frame, past any fling (no budget): ${jumpTasks.length} long tasks, longest ${ms(longest(jumpTasks))}`,
+      `answer of ${expected} activities, ${(answer.length / 1024).toFixed(0)} KB of JSON text; ${CPU_SLOWDOWN}x CPU`,
+      ...listLines('first load (client start on the list)', firstLoads, firstBare),
+      ...listLines('reload (back to the list through the side panel)', reloads, reloadBare),
+      `tap on the first entry at the list's first paint, median of ${RUNS}: answer read to the record asked for ${ms(tap)} (target ${TAP_AT_FIRST_PAINT_BUDGET_MS} ms: ${verdict(tap <= TAP_AT_FIRST_PAINT_BUDGET_MS)})`,
+      `opening an activity from the settled list, median of ${RUNS}: tap to the filled screen's next frame rendered ${ms(openClient)} without the layout and record fetches (target ${OPEN_BUDGET_MS} ms: ${verdict(openClient <= OPEN_BUDGET_MS)}); with them ${ms(median(openings.map((o) => o.shown)))} | floor: bare screen from the same layout, no fill, rendered ${ms(bareScreen)}${bareScreen > OPEN_BUDGET_MS ? ' | FINDING: the target is below the floor' : ''}`,
+      `  layout shift from the tap until ${SHIFT_WATCH_MS} ms after the fill, worst of ${RUNS}: ${shift.toFixed(3)} (target ${OPEN_SHIFT_BUDGET}: ${verdict(shift <= OPEN_SHIFT_BUDGET)})`,
+      `fling over the settled list top to bottom, ${FLING_PX_PER_FRAME} px a frame (8000 px/s): ${flingTasks.length} long tasks, longest ${ms(longest(flingTasks))} (target: none over ${LONG_TASK_MS} ms: ${verdict(flingTasks.every((d) => d <= LONG_TASK_MS))}) | floor: the same fling over bare rows ${bareFlingTasks.length} long tasks, longest ${ms(longest(bareFlingTasks))}`,
+      `  a whole screen a frame, past any fling (no target): ${jumpTasks.length} long tasks, longest ${ms(longest(jumpTasks))}`,
     ];
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -16,6 +16,7 @@ export const USAGE = [
   'Usage: npm run admin -- <command> [arguments]',
   '  add-technician <account> <full name>   (reads the password from standard input)',
   '  set-password <account>                  (reads the password from standard input)',
+  '  remove-technician <account>             (ends the sessions; the activities stay, unassigned)',
   '  disable <account> | enable <account>',
   '  technicians',
   '  assign <activityId> <account>',
@@ -25,6 +26,11 @@ export const USAGE = [
   '  revoke <account> | revoke --session <id>',
   '  help                                    (this list)',
 ].join('\n');
+
+/** Shortest password the admin command sets, in characters. */
+export const MIN_PASSWORD_LENGTH = 10;
+const PASSWORD_RULE = `A password of at least ${MIN_PASSWORD_LENGTH} characters is required.`;
+const tooShort = (password: string) => [...password].length < MIN_PASSWORD_LENGTH;
 
 /** Runs one admin command; returns the process exit code. */
 export async function runAdmin(args: readonly string[], ctx: AdminContext): Promise<number> {
@@ -49,7 +55,7 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
         return 1;
       }
       const password = await ctx.readPassword();
-      if (password === '') return fail(print, 'An empty password is not allowed.');
+      if (tooShort(password)) return fail(print, PASSWORD_RULE);
       await seed.addTechnician({ account, fullName: name.join(' '), password });
       print(`Added technician "${account}".`);
       return 0;
@@ -57,9 +63,15 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
     case 'set-password': {
       if (!need(1) || !known(rest[0] as string)) return 1;
       const password = await ctx.readPassword();
-      if (password === '') return fail(print, 'An empty password is not allowed.');
+      if (tooShort(password)) return fail(print, PASSWORD_RULE);
       await seed.setPassword(rest[0] as string, password);
       print(`Password set for "${rest[0]}".`);
+      return 0;
+    }
+    case 'remove-technician': {
+      if (!need(1) || !known(rest[0] as string)) return 1;
+      store.removeTechnician(rest[0] as string);
+      print(`Technician "${rest[0]}" removed.`);
       return 0;
     }
     case 'disable':

@@ -10,7 +10,8 @@
  *
  * Options (all but dbFile optional): port (default 1138, 0 for a free one), host ("127.0.0.1"),
  * clientDir (folder of the built client, default the repository's dist/; null serves the API only),
- * seed (create the demo technicians and activities on an empty database, default false),
+ * seed (create the demo technicians and activities on an empty database, default false), deployment
+ * (nothing seeded, and a database holding a demo account refused at the start),
  * demoPassword, sessionLifetimeMs, sessionIdleMs (a session unused this long ends), requestTimeoutMs,
  * idleTimeoutMs, allowedOrigins, signInLimits ({ perAccountAddress, perAccount,
  * perAddress, windowMs, maxKeys }: failed sign-ins allowed per window), trustProxy (false, a hop count
@@ -42,6 +43,7 @@ import { closeConnectionsWhenAnswered } from './graceful-close.js';
 import { type LogSink, OneLinePerRequest } from './log.js';
 import { Seeder } from './seed.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './sign-in-guard.js';
+import { StartRefused } from './start-failure.js';
 import { Store } from './store.js';
 
 /** How to start a server. */
@@ -51,6 +53,8 @@ export interface ServerOptions {
   readonly host?: string;
   readonly clientDir?: string | null;
   readonly seed?: boolean;
+  /** A deployment: nothing is seeded, and a database holding a demo account is refused. */
+  readonly deployment?: boolean;
   readonly demoPassword?: string;
   readonly sessionLifetimeMs?: number;
   readonly sessionIdleMs?: number;
@@ -94,6 +98,8 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
   "form-action 'self'",
 ].join('; ');
+
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 const MALFORMED = '{"message":"SERIALIZATION_ERROR"}';
 
@@ -166,6 +172,11 @@ export async function buildServer(options: ServerOptions, store: Store): Promise
 
   closeConnectionsWhenAnswered(app, options.closeGraceMs ?? 5_000);
 
+  // Only a trusted proxy can say the request came over HTTPS; then browsers are told to keep to it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+  });
+
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') || request.url === '/api') return;
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
@@ -208,13 +219,27 @@ export async function buildServer(options: ServerOptions, store: Store): Promise
   return app;
 }
 
+/** A deployment never runs with the demo accounts, whose password is published. */
+function refuseDemoAccounts(seed: Seeder): void {
+  const present = seed.demoAccountsPresent();
+  if (present.length === 0) return;
+  throw new StartRefused(
+    `The database holds the demo account(s) ${present.join(', ')}, whose password is published; a deployment ` +
+      'does not start with them. Remove each with: npm run admin -- remove-technician <account>',
+  );
+}
+
 /** Opens the database, seeds it when asked, and starts listening; see the top of this file. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const db = openDatabase(options.dbFile);
   const store = new Store(db);
   const seed = new Seeder(store);
   try {
-    const seeded = options.seed ? await seed.seedDemo(options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : false;
+    if (options.deployment) refuseDemoAccounts(seed);
+    const seeded =
+      options.seed && !options.deployment
+        ? await seed.seedDemo(options.demoPassword ?? DEFAULT_DEMO_PASSWORD)
+        : false;
     const app = await buildServer(options, store);
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 1138, host });

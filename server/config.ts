@@ -11,6 +11,8 @@ export interface Settings {
   readonly sessionLifetimeMs: number;
   readonly sessionIdleMs: number;
   readonly allowedOrigins: readonly string[];
+  /** A deployment (NODE_ENV=production or DEMO=off): no demo data, no demo password, no demo account. */
+  readonly deployment: boolean;
   readonly seed: boolean;
   readonly demoPassword: string;
   readonly demoPasswordIsDefault: boolean;
@@ -51,6 +53,7 @@ function trustProxy(text: string | undefined): TrustProxy {
 /** Reads the settings from environment variables, with safe defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoPassword = env.DEMO_PASSWORD;
+  const deployment = env.NODE_ENV === 'production' || OFF.includes((env.DEMO ?? '').trim().toLowerCase());
   return {
     port: integer(env.PORT, 1138, 0, 65535, 'PORT'),
     host: env.HOST || '127.0.0.1',
@@ -62,7 +65,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((o) => o.trim())
       .filter((o) => o !== ''),
-    seed: !OFF.includes((env.SEED ?? '').toLowerCase()),
+    deployment,
+    seed: !deployment && !OFF.includes((env.SEED ?? '').toLowerCase()),
     demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !demoPassword,
     trustProxy: trustProxy(env.TRUST_PROXY),

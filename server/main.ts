@@ -27,6 +27,7 @@ const server = await startServer({
   dbFile: settings.dbFile,
   clientDir: join(ROOT, 'dist'),
   seed: settings.seed,
+  deployment: settings.deployment,
   demoPassword: settings.demoPassword,
   sessionLifetimeMs: settings.sessionLifetimeMs,
   sessionIdleMs: settings.sessionIdleMs,

@@ -115,6 +115,11 @@ export class Seeder {
     };
   }
 
+  /** The demo accounts the database holds. */
+  demoAccountsPresent(): string[] {
+    return DEMO_TECHNICIANS.map((t) => t.account).filter((account) => this.store.technician(account));
+  }
+
   /** Creates the demo technicians and their activities when the database has no technician yet. */
   async seedDemo(password: string, now = Date.now()): Promise<boolean> {
     if (this.store.technicians().length > 0) return false;

@@ -1,5 +1,14 @@
+/** A start the server itself refuses; its message is for the operator. */
+export class StartRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartRefused';
+  }
+}
+
 /** What to tell the operator when the server cannot listen, or undefined for a fault to report whole. */
 export function startFailureMessage(error: unknown, host: string, port: number): string | undefined {
+  if (error instanceof StartRefused) return error.message;
   const code = (error as NodeJS.ErrnoException | null)?.code;
   const address = `${host}:${port}`;
   if (code === 'EADDRINUSE')

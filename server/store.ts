@@ -84,6 +84,7 @@ export class Store {
       technicians: db.prepare('SELECT * FROM technicians ORDER BY account'),
       setPassword: db.prepare('UPDATE technicians SET password_hash = ? WHERE account = ?'),
       setDisabled: db.prepare('UPDATE technicians SET disabled = ? WHERE account = ?'),
+      removeTechnician: db.prepare('DELETE FROM technicians WHERE account = ?'),
       upgradePassword: db.prepare(
         'UPDATE technicians SET password_hash = ? WHERE id = ? AND password_hash = ?',
       ),
@@ -181,6 +182,11 @@ export class Store {
       if (disabled) this.revokeSessionsOf(account);
       return true;
     });
+  }
+
+  /** Removes a technician with every session; the activities stay, given to nobody. False when there is none. */
+  removeTechnician(account: string): boolean {
+    return this.q.removeTechnician.run(account).changes > 0;
   }
 
   /** Opens a session and returns its token (256 random bits, kept only as a hash); ends the oldest beyond the cap. */

@@ -32,22 +32,24 @@ afterAll(async () => {
 
 describe('the admin command', () => {
   it('adds a technician who can then sign in, and sets a new password', async () => {
-    expect(await admin(['add-technician', 'vali@tervalo.ro', 'Vali', 'Pop'], 'întâi')).toBe(0);
-    expect(await signIn(t.server.apiUrl, 'vali@tervalo.ro', 'întâi')).toMatchObject({ fullName: 'Vali Pop' });
-    expect(await admin(['set-password', 'vali@tervalo.ro'], 'apoi')).toBe(0);
-    expect((await signIn(t.server.apiUrl, 'vali@tervalo.ro', 'întâi')).sessionID).toBe('');
-    expect((await signIn(t.server.apiUrl, 'vali@tervalo.ro', 'apoi')).sessionID).not.toBe('');
+    expect(await admin(['add-technician', 'vali@tervalo.ro', 'Vali', 'Pop'], 'întâia parolă')).toBe(0);
+    expect(await signIn(t.server.apiUrl, 'vali@tervalo.ro', 'întâia parolă')).toMatchObject({
+      fullName: 'Vali Pop',
+    });
+    expect(await admin(['set-password', 'vali@tervalo.ro'], 'apoi alta, mai lungă')).toBe(0);
+    expect((await signIn(t.server.apiUrl, 'vali@tervalo.ro', 'întâia parolă')).sessionID).toBe('');
+    expect((await signIn(t.server.apiUrl, 'vali@tervalo.ro', 'apoi alta, mai lungă')).sessionID).not.toBe('');
   });
 
   it('loads 1000 generated activities that the list answers whole', async () => {
     expect(await admin(['generate', 'vali@tervalo.ro', '1000'])).toBe(0);
-    const { sessionID } = await signIn(t.server.apiUrl, 'vali@tervalo.ro', 'apoi');
+    const { sessionID } = await signIn(t.server.apiUrl, 'vali@tervalo.ro', 'apoi alta, mai lungă');
     const answer = await list(`vali@tervalo.ro&${sessionID}`);
     expect((answer.body as unknown[]).length).toBe(1000);
   });
 
   it('creates and assigns activities', async () => {
-    await admin(['add-technician', 'alt@tervalo.ro', 'Alt'], 'p');
+    await admin(['add-technician', 'alt@tervalo.ro', 'Alt'], 'parola lui Alt');
     expect(await admin(['create-activity', 'alt@tervalo.ro', '{"activityId":"ADM-1","subject":"Nou"}'])).toBe(
       0,
     );
@@ -64,7 +66,7 @@ describe('the admin command', () => {
   });
 
   it('lists and revokes sessions, and disables a technician', async () => {
-    const { sessionID } = await signIn(t.server.apiUrl, 'alt@tervalo.ro', 'p');
+    const { sessionID } = await signIn(t.server.apiUrl, 'alt@tervalo.ro', 'parola lui Alt');
     await admin(['sessions', 'alt@tervalo.ro']);
     expect(output).toHaveLength(1);
     expect(output[0]).toMatch(/alt@tervalo\.ro\tactive/);
@@ -73,9 +75,41 @@ describe('the admin command', () => {
     expect((await list(`alt@tervalo.ro&${sessionID}`)).body).toEqual({
       message: 'TOKEN_COULD_NOT_BE_RETRIEVED',
     });
-    const again = (await signIn(t.server.apiUrl, 'alt@tervalo.ro', 'p')).sessionID;
+    const again = (await signIn(t.server.apiUrl, 'alt@tervalo.ro', 'parola lui Alt')).sessionID;
     expect(await admin(['disable', 'alt@tervalo.ro'])).toBe(0);
     expect((await list(`alt@tervalo.ro&${again}`)).body).toEqual({ message: 'USER_NOT_AUTHORIZED' });
+  });
+
+  it.each([
+    ['', false],
+    ['scurtă', false],
+    ['123456789', false],
+    ['ăâîşţăâîşţ', true],
+  ])('takes the password %j only from 10 characters on', async (password, taken) => {
+    const account = `p${password.length}-${taken}@tervalo.ro`;
+    expect(await admin(['add-technician', account, 'Nou'], password)).toBe(taken ? 0 : 1);
+    expect(t.server.store.technician(account) !== undefined).toBe(taken);
+    if (!taken) expect(output).toEqual(['A password of at least 10 characters is required.']);
+    expect(await admin(['set-password', 'vali@tervalo.ro'], password)).toBe(taken ? 0 : 1);
+    const kept = taken ? password : 'apoi alta, mai lungă';
+    expect((await signIn(t.server.apiUrl, 'vali@tervalo.ro', kept)).sessionID).not.toBe('');
+    if (taken) expect(await admin(['set-password', 'vali@tervalo.ro'], 'apoi alta, mai lungă')).toBe(0);
+  });
+
+  it('removes a technician: the sessions end, the activities stay unassigned', async () => {
+    await admin(['add-technician', 'plecat@tervalo.ro', 'Plecat'], 'parola celui plecat');
+    t.server.seed.addActivity('plecat@tervalo.ro', { activityId: 'ADM-GONE', subject: 'Rămâne' });
+    const { sessionID } = await signIn(t.server.apiUrl, 'plecat@tervalo.ro', 'parola celui plecat');
+    expect(await admin(['remove-technician', 'plecat@tervalo.ro'])).toBe(0);
+    expect(t.server.store.technician('plecat@tervalo.ro')).toBeUndefined();
+    expect((await list(`plecat@tervalo.ro&${sessionID}`)).body).toEqual({
+      message: 'TOKEN_COULD_NOT_BE_RETRIEVED',
+    });
+    expect(t.server.seed.activity('ADM-GONE')).toMatchObject({
+      account: null,
+      record: { subject: 'Rămâne' },
+    });
+    expect(await admin(['remove-technician', 'plecat@tervalo.ro'])).toBe(1);
   });
 
   it.each([[['add-technician']], [['disable', 'nimeni@tervalo.ro']], [['nothing']], [[]]])(

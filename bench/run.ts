@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { startServer } from '../server/app.js';
+import { benchLayoutShift } from './layout-shift.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchList } from './list.js';
 import { benchMemory } from './memory.js';
@@ -76,6 +77,10 @@ async function benchClient(): Promise<void> {
     const baseUrl = `${server.url}/`;
 
     print(`List and activity opening (${ACTIVITIES} activities)`, await benchList(page, baseUrl));
+
+    const shiftPage = await context.newPage();
+    print('Activity screen steadiness', await benchLayoutShift(shiftPage, baseUrl));
+    await shiftPage.close();
 
     // A fresh start on the list, then the first activity opened and filled, its photo slots empty.
     await page.goto(baseUrl);

@@ -3,7 +3,7 @@ import type { ActivityGpsModule, AppContext } from './app-types';
 import { pageIds } from './core/screens';
 import { createGpsMarks } from './gps-marks';
 import { coordinateText, type GpsCoord } from './records';
-import { readRecord, type StoredActivity, writeRecord } from './service-activity/local-store';
+import { readStoredObject, type StoredObject, writeRecord } from './service-activity/local-store';
 import { texts } from './texts';
 import { isOnlineMode } from './working-mode';
 
@@ -32,7 +32,7 @@ interface Moment {
   green: 'setGPSStartBtnToGreen' | 'setGPSFinishBtnToGreen';
   red: 'setGPSStartBtnToRed' | 'setGPSFinishBtnToRed';
   /** The stored copy with the position recorded on the device. */
-  positioned(record: StoredActivity, coord: GpsCoord): StoredActivity;
+  positioned(record: StoredObject, coord: GpsCoord): StoredObject;
 }
 
 const arrival: Moment = {
@@ -147,7 +147,7 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
 
   /** Stores the position in the asker's copy on the device; the mark turns green only once it is stored. */
   function storeLocally(moment: Moment, coord: GpsCoord, screen: HTMLElement | null): void {
-    const record = coord.activityId === '' ? null : readRecord(ctx.store, coord.activityId);
+    const record = coord.activityId === '' ? null : readStoredObject(ctx.store, coord.activityId);
     pages.hideLoading();
     // A finished activity's screen and an unfilled one carry no id: there is no copy to store it in.
     if (!record) {

@@ -18,6 +18,12 @@ export interface SyncedActivityEntry {
 /** A stored activity record: the server's record with the offline members, under its own id. */
 export type StoredActivity = ServiceActivity & { activityId: string };
 
+/**
+ * A stored record exactly as stored, every member kept whatever its type: what a write starts from, so
+ * that the members it does not change are written back as the store fill received them.
+ */
+export type StoredObject = Record<string, unknown> & { activityId: string };
+
 /** The local state given to index entries; a flag left out keeps the value the entry has. */
 export type IndexMarks = Partial<Pick<SyncedActivityEntry, 'wasModified' | 'finished'>>;
 
@@ -73,10 +79,11 @@ export function readIndex(store: SafeStore): SyncedActivityEntry[] | null {
  * The record stored under the id exactly as stored (null members and members of any type kept), or null
  * when there is none: found only when the key holds a JSON object whose `activityId` equals the key.
  */
-export function readStoredObject(store: SafeStore, activityId: string): Record<string, unknown> | null {
+export function readStoredObject(store: SafeStore, activityId: string): StoredObject | null {
   if (!isStorableId(activityId)) return null;
   const value = store.readJson(activityId);
-  return isPlainObject(value) && value.activityId === activityId ? value : null;
+  // The copy keeps each member in its place, `activityId` included.
+  return isPlainObject(value) && value.activityId === activityId ? { ...value, activityId } : null;
 }
 
 /** The record stored under the id, read as a `ServiceActivity`; null when not found (see `readStoredObject`). */
@@ -101,7 +108,7 @@ function markChange(store: SafeStore, activityId: string, marks: IndexMarks): St
 }
 
 /** Stores the record under its `activityId`, replacing what was there; false when refused or not storable. */
-export function writeRecord(store: SafeStore, record: StoredActivity): boolean {
+export function writeRecord(store: SafeStore, record: StoredObject): boolean {
   const change = recordChange(record);
   return change !== null && store.apply([change]);
 }
@@ -119,7 +126,7 @@ export function markIndexEntries(store: SafeStore, activityId: string, marks: In
  * Stores the record, then marks its index entries, as one change: when either write is refused, the
  * record and the index keep the texts they held before. False when refused or not storable.
  */
-export function writeRecordAndMark(store: SafeStore, record: StoredActivity, marks: IndexMarks): boolean {
+export function writeRecordAndMark(store: SafeStore, record: StoredObject, marks: IndexMarks): boolean {
   const change = recordChange(record);
   if (change === null) return false;
   const mark = markChange(store, record.activityId, marks);

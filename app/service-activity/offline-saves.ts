@@ -2,7 +2,7 @@ import type { ActivityModule, AppContext } from '../app-types';
 import { pageIds } from '../core/screens';
 import { texts } from '../texts';
 import { controls, controlValue, readForm } from './form';
-import { readRecord, type StoredActivity, writeRecordAndMark } from './local-store';
+import { readStoredObject, type StoredObject, writeRecordAndMark } from './local-store';
 
 /** The question's "Da" after a local save found no copy: go back to the list. */
 const GO_BACK = 2;
@@ -12,7 +12,7 @@ const GO_BACK = 2;
  * device's offset now, taken once for both; the e-mail address is written only while the box is ticked,
  * else the record keeps the address it had.
  */
-function withForm(ctx: AppContext, record: StoredActivity, withPhotos: boolean): StoredActivity {
+function withForm(ctx: AppContext, record: StoredObject, withPhotos: boolean): StoredObject {
   const { dates } = ctx;
   const offset = dates.currentOffsetMinutes();
   const { sendEmailTo, ...form } = readForm(
@@ -40,7 +40,7 @@ function enableSaveButton(ctx: AppContext): void {
  */
 export function closeLocally(ctx: AppContext, activityId: string): void {
   const { pages, device } = ctx.platform;
-  const record = readRecord(ctx.store, activityId);
+  const record = readStoredObject(ctx.store, activityId);
   if (!record) {
     device.alert(texts.activitySaveError, '', () => enableSaveButton(ctx));
     return;
@@ -63,7 +63,7 @@ export function createOfflineSaves(ctx: AppContext): Pick<ActivityModule, 'updat
     updateActivityLocally(handler) {
       const activityId = controlValue(pages, controls.save);
       if (activityId === '') return;
-      const record = readRecord(ctx.store, activityId);
+      const record = readStoredObject(ctx.store, activityId);
       if (!record) {
         device.confirm(
           texts.notFoundToSaveMessage,

@@ -1,7 +1,7 @@
 import type { ActivityModule, AppContext } from '../app-types';
 import type { Dates } from '../dates';
 import { coordinateText, type GpsCoord } from '../records';
-import { readIndex, readStoredObject } from './local-store';
+import { readIndex, readStoredObject, type StoredObject } from './local-store';
 
 export const SYNC_CLOSED_PATH = '/serviceactivity/SyncClosedActivities';
 export const UPDATE_CHANGED_PATH = '/serviceactivity/UpdateActivities';
@@ -17,8 +17,6 @@ const dateFields = [
   'gpsStartDate',
   'gpsEndDate',
 ] as const;
-
-type StoredObject = Record<string, unknown>;
 
 /**
  * A copy of the record whose date members that hold a date are in the server's `SqlDateTime` form; the

@@ -434,6 +434,23 @@ describe('offline positions', () => {
   });
 });
 
+describe('what a write leaves as stored', () => {
+  it.each([
+    { name: 'a local save', act: saveLocally },
+    { name: 'an offline close', act: closeLocally },
+    { name: 'an offline position', act: (c: TestClient) => recordPosition(c, 'btnGPSCoordinatesStart') },
+  ])('$name keeps the members it does not write, whatever their type, in their places', ({ act }) => {
+    const c = onStored();
+    const odd = { incidentNumber: { code: 7 }, scheduledStart: 42, extra: [1, null] };
+    c.store.set('A', JSON.stringify({ ...storedActivity('A'), ...odd }));
+    act(c);
+    const record = stored(c);
+    expect(record).toMatchObject(odd);
+    const kept = [...Object.keys(storedActivity('A')), ...Object.keys(odd)];
+    expect(Object.keys(record).slice(0, kept.length)).toEqual(kept);
+  });
+});
+
 describe('a full store loses nothing', () => {
   /** Refuses every write of the key while `refusing` holds, as a full store refuses a growing write. */
   function refuseKey(c: TestClient, key: string): void {

@@ -250,3 +250,80 @@ test.describe('a new version', () => {
     }
   });
 });
+
+test.describe('the installable app', () => {
+  interface ManifestIcon {
+    readonly src: string;
+    readonly sizes: string;
+    readonly purpose: string;
+  }
+
+  test('the page names its manifest: the name, a standalone portrait app, its colour and icons that load at their sizes', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href ?? '', page.url()).href;
+    const answer = await page.request.get(manifestUrl);
+    expect(answer.ok()).toBe(true);
+    const manifest = (await answer.json()) as { theme_color: string; icons: ManifestIcon[] };
+    expect(manifest).toMatchObject({ name: 'Activităţi', display: 'standalone', orientation: 'portrait' });
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(manifest.theme_color);
+
+    const icons = await page.evaluate(
+      async ({ icons, base }) =>
+        Promise.all(
+          icons.map(async (icon) => {
+            const image = new Image();
+            image.src = new URL(icon.src, base).href;
+            await image.decode();
+            const canvas = document.createElement('canvas');
+            canvas.width = image.naturalWidth;
+            canvas.height = image.naturalHeight;
+            const context = canvas.getContext('2d');
+            if (!context) throw new Error('no canvas');
+            context.drawImage(image, 0, 0);
+            return {
+              purpose: icon.purpose,
+              sizes: icon.sizes,
+              drawn: `${image.naturalWidth}x${image.naturalHeight}`,
+              cornerAlpha: context.getImageData(0, 0, 1, 1).data[3],
+              centreAlpha: context.getImageData(image.naturalWidth / 2, image.naturalHeight / 2, 1, 1)
+                .data[3],
+            };
+          }),
+        ),
+      { icons: manifest.icons, base: manifestUrl },
+    );
+    for (const icon of icons) expect(icon.drawn).toBe(icon.sizes);
+    // Launchers crop a maskable icon to their own shape, so it fills its square; the other is the round mark.
+    const expected = (purpose: string, cornerAlpha: number) =>
+      ['192x192', '512x512'].map((sizes) => ({ purpose, sizes, cornerAlpha, centreAlpha: 255 }));
+    expect(icons.map(({ drawn: _drawn, ...rest }) => rest)).toEqual(
+      expect.arrayContaining([...expected('any', 0), ...expected('maskable', 255)]),
+    );
+  });
+
+  test('the favicon is an icon file, where the page names it and where browsers ask for it unasked', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    const named = new URL((await page.locator('link[rel="icon"]').getAttribute('href')) ?? '', page.url())
+      .href;
+    for (const url of [named, `${server.url}favicon.ico`]) {
+      const answer = await page.request.get(url);
+      expect(answer.ok()).toBe(true);
+      // An ICO file starts with its reserved word and the type 1, "icon".
+      expect([...(await answer.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+    }
+    const width = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return image.naturalWidth;
+    }, named);
+    expect(width).toBeGreaterThanOrEqual(16);
+  });
+});

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CLIENT_SETTINGS_FILE, clientSettingsFromEnv } from './server/client-settings.js';
 
 const root = import.meta.dirname;
 
@@ -40,6 +41,12 @@ function appLayout(): Plugin {
         if (page?.type !== 'asset') this.error('the page set index_smartphone.html was not built');
         delete bundle['index_smartphone.html'];
         this.emitFile({ type: 'asset', fileName: 'index.html', source: page.source });
+        // Read by the server's start, which builds again when the settings differ.
+        this.emitFile({
+          type: 'asset',
+          fileName: CLIENT_SETTINGS_FILE,
+          source: JSON.stringify(clientSettingsFromEnv()),
+        });
         this.emitFile({
           type: 'asset',
           fileName: 'activityPage.html',
@@ -117,12 +124,14 @@ function installableApp(): Plugin[] {
 
 export default defineConfig(({ mode }) => {
   const phone = mode === PHONE_MODE;
+  const settings = clientSettingsFromEnv();
   return {
     root: resolve(root, 'pages'),
     base: './',
     publicDir: false,
     define: {
       __SERVER_ADDRESS__: JSON.stringify(process.env.SERVER_ADDRESS ?? ''),
+      __OFFLINE_COPIES__: JSON.stringify(settings.offlineCopies),
     },
     resolve: {
       // The platform is picked here, so the browser build carries no Capacitor code.
@@ -134,7 +143,8 @@ export default defineConfig(({ mode }) => {
       ],
     },
     build: {
-      outDir: resolve(root, phone ? PHONE_OUT_DIR : 'dist'),
+      // CLIENT_OUT_DIR builds a client with other settings beside the usual one (the tests' copies build).
+      outDir: resolve(root, process.env.CLIENT_OUT_DIR ?? (phone ? PHONE_OUT_DIR : 'dist')),
       emptyOutDir: true,
       rollupOptions: { input: resolve(root, 'pages/index_smartphone.html') },
     },

@@ -71,8 +71,9 @@ export interface ActivityGpsModule {
   hideLoadingScreen(): void;
   onSuccessGPSStart(position: Position): void;
   onSuccessGPSFinish(position: Position): void;
-  updateGPSStart(coord: GpsCoord): void;
-  updateGPSFinish(coord: GpsCoord): void;
+  /** Sends the arrival; `accepted` runs when the server answers that it saved it. */
+  updateGPSStart(coord: GpsCoord, accepted?: () => void): void;
+  updateGPSFinish(coord: GpsCoord, accepted?: () => void): void;
   onErrorGPS(failure: PositionFailure): void;
   setGPSStartBtnToRed(): void;
   setGPSStartBtnToGreen(): void;
@@ -126,6 +127,8 @@ export interface AppContext {
   readonly request: Request;
   readonly toast: Toast;
   readonly dates: Dates;
+  /** The company keeps offline copies of the listed activities (a build setting). */
+  readonly offlineCopies: boolean;
   /** The flag of the run that device ready sets. */
   readonly deviceReady: { value: boolean };
 }

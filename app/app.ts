@@ -22,6 +22,8 @@ export const APP_VERSION = '1.5.2017.1';
 export interface ClientOptions {
   /** Base address of every server request: an HTTP address ending in "/api". */
   serverAddress: string;
+  /** Every online list that receives activities refreshes the offline copies; off by default. */
+  offlineCopies?: boolean;
 }
 
 export interface Client {
@@ -63,6 +65,7 @@ export function createClient(platform: Platform, options: ClientOptions): Client
     request: pipeline.request,
     toast: createToast(registry),
     dates: createDates(platform.clock),
+    offlineCopies: options.offlineCopies ?? false,
     deviceReady: { value: false },
   };
   const chrome = createChrome(ctx);

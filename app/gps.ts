@@ -4,6 +4,7 @@ import { pageIds } from './core/screens';
 import { createGpsMarks } from './gps-marks';
 import { coordinateText, type GpsCoord } from './records';
 import { readStoredObject, type StoredObject, writeRecord } from './service-activity/local-store';
+import { showWaitingWork } from './service-activity/waiting-work';
 import { texts } from './texts';
 import { isOnlineMode } from './working-mode';
 
@@ -160,6 +161,7 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
     }
     if (loaded(screen)) markRecorded(moment);
     ctx.toast(texts.gpsFound, 'short');
+    showWaitingWork(ctx);
   }
 
   /** The loaded activity screen when it shows this activity: a position resent later marks no other one. */
@@ -168,7 +170,7 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
     return shown.activityId !== '' && shown.activityId === activityId ? shown.screen : null;
   }
 
-  function send(moment: Moment, coord: GpsCoord): void {
+  function send(moment: Moment, coord: GpsCoord, accepted?: () => void): void {
     const screen = answering ? answering.screen : screenShowing(coord.activityId);
     const stillLoaded = (): boolean => loaded(screen);
     const markRed = (): void => {
@@ -187,6 +189,7 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
         }
         ctx.toast(texts.gpsFound, 'short');
         if (stillLoaded()) markRecorded(moment);
+        accepted?.();
       },
       // Whatever the failure, a position send tells only this, and never signs the user out.
       error: () => device.alert(texts.gpsSaveError, '', markRed),
@@ -217,12 +220,12 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
       arrivedAt(position, finish, (coord) => gps().updateGPSFinish(coord));
     },
 
-    updateGPSStart(coord) {
-      send(arrival, coord);
+    updateGPSStart(coord, accepted) {
+      send(arrival, coord, accepted);
     },
 
-    updateGPSFinish(coord) {
-      send(finish, coord);
+    updateGPSFinish(coord, accepted) {
+      send(finish, coord, accepted);
     },
 
     onErrorGPS(failure) {

@@ -14,6 +14,9 @@ export const texts = {
   menuServiceActivities: 'Activităţi de service',
   menuAccountDivider: 'Cont',
   menuSignOut: 'Deconectare cont',
+  /** Under the list entry while copies are kept: what the next synchronisation sends. */
+  waitingWork: (closed: number, changed: number, positions: number): string =>
+    `De trimis: închise ${closed}, modificate ${changed}, poziții ${positions}`,
 
   // Leaving a changed activity
   leaveChangedMessage: 'Activitatea a fost modificată. Salvaţi?',

@@ -1,5 +1,6 @@
 import type { AppContext, Handlers, HeaderMode, Ui } from '../app-types';
 import { keys } from '../keys';
+import { showWaitingWork, WAITING_WORK_CLASS } from '../service-activity/waiting-work';
 import { texts } from '../texts';
 import { pageIdOf, pageIds, setupIdOf, setupIds } from './screens';
 
@@ -94,8 +95,14 @@ export function createChrome(ctx: AppContext): {
             ctx.app.entities.activity.loadOnlineActivities(),
           ),
         );
+        if (ctx.offlineCopies) {
+          const waiting = pages.createElement('li');
+          waiting.className = WAITING_WORK_CLASS;
+          list.append(waiting);
+        }
         list.append(divider(texts.menuAccountDivider));
         list.append(menuEntry(texts.menuSignOut, icons.exit, () => ctx.session.signOut()));
+        showWaitingWork(ctx);
         pages.refresh(list);
       } catch (error: unknown) {
         ctx.toast(error instanceof Error ? error.message : String(error), 'short');

@@ -3,11 +3,19 @@ import type { ActivityModule, AppContext, Handlers } from '../app-types';
 import { pageIds } from '../core/screens';
 import type { Reading } from '../dates';
 import { keys } from '../keys';
-import { type ListedActivity, pagingFilterText, readListedActivities } from '../records';
+import {
+  type ListedActivity,
+  pagingFilterText,
+  readListedActivities,
+  readServiceActivity,
+  type ServiceActivity,
+} from '../records';
 import { texts } from '../texts';
 import { readWorkingMode, writeWorkingMode } from '../working-mode';
 import { appendEntriesInSlices, cancelEntryBuild } from './entry-slices';
+import { refreshChanges } from './offline-copies';
 import { ACTIVITY_LAYOUT } from './screen';
+import { showWaitingWork } from './waiting-work';
 
 /** How long a list load waits before it looks at the device-ready flag again. */
 const READY_RECHECK_MS = 100;
@@ -183,7 +191,26 @@ const onlineLook: EntryLook<ListedActivity> = { reading: 'utc' };
 
 /** The online activity list. */
 export function createList(ctx: AppContext): Pick<ActivityModule, 'loadOnlineActivities'> {
-  const { pages } = ctx.platform;
+  const { pages, device } = ctx.platform;
+  // A full store is told once, not at every list load, until a refresh fits again.
+  let refusalTold = false;
+
+  /** Makes the offline copies those of the list, all or nothing, keeping what was not sent. */
+  function refreshCopies(answer: readonly unknown[]): void {
+    const records: ServiceActivity[] = [];
+    for (const value of answer) {
+      const record = readServiceActivity(value);
+      if (record) records.push(record);
+    }
+    if (ctx.store.apply(refreshChanges(ctx.store, records))) {
+      refusalTold = false;
+      showWaitingWork(ctx);
+      return;
+    }
+    if (refusalTold) return;
+    refusalTold = true;
+    device.alert(texts.storageFullCopies, '', () => {});
+  }
 
   function showList(records: ListedActivity[]): void {
     const list = clearList(ctx);
@@ -209,7 +236,10 @@ export function createList(ctx: AppContext): Pick<ActivityModule, 'loadOnlineAct
         success(value) {
           const records = readListedActivities(value);
           // An answer that is not a list leaves the list as it was.
-          if (records) showList(records);
+          if (!records) return;
+          showList(records);
+          // The copies are whole records, read in full only when a company keeps them.
+          if (ctx.offlineCopies && records.length > 0 && Array.isArray(value)) refreshCopies(value);
         },
       });
     },

@@ -133,6 +133,19 @@ export function writeRecordAndMark(store: SafeStore, record: StoredObject, marks
   return store.apply(mark === null ? [change] : [change, mark]);
 }
 
+/** The entry of an activity just copied from the server: its shown members, nothing done on the device. */
+export function freshEntry(activityId: string, activity: ServiceActivity): SyncedActivityEntry {
+  return {
+    activityId,
+    requestReason: activity.requestReason ?? undefined,
+    locationName: activity.locationName ?? undefined,
+    customerName: activity.customerName ?? undefined,
+    actualStart: activity.actualStart ?? undefined,
+    wasModified: false,
+    finished: false,
+  };
+}
+
 /**
  * Replaces every stored activity by the list, as one change: the records the index names go, each
  * activity is stored under its id with a fresh entry (flags false), then the new index is written.
@@ -146,15 +159,7 @@ export function replaceStoredActivities(store: SafeStore, activities: readonly S
     const change = recordChange(activity);
     if (change === null) continue;
     changes.push(change);
-    index.push({
-      activityId: change[0],
-      requestReason: activity.requestReason ?? undefined,
-      locationName: activity.locationName ?? undefined,
-      customerName: activity.customerName ?? undefined,
-      actualStart: activity.actualStart ?? undefined,
-      wasModified: false,
-      finished: false,
-    });
+    index.push(freshEntry(change[0], activity));
   }
   changes.push([keys.syncedActivities, JSON.stringify(index)]);
   return store.apply(changes);

@@ -3,6 +3,7 @@ import { pageIds } from '../core/screens';
 import { texts } from '../texts';
 import { controls, controlValue, readForm } from './form';
 import { readStoredObject, type StoredObject, writeRecordAndMark } from './local-store';
+import { showWaitingWork } from './waiting-work';
 
 /** The question's "Da" after a local save found no copy: go back to the list. */
 const GO_BACK = 2;
@@ -52,6 +53,7 @@ export function closeLocally(ctx: AppContext, activityId: string): void {
     device.alert(texts.storageFull, '', () => {});
     return;
   }
+  showWaitingWork(ctx);
   ctx.toast(texts.savedLocally, 'short');
   pages.change(pageIds.index);
 }
@@ -81,6 +83,7 @@ export function createOfflineSaves(ctx: AppContext): Pick<ActivityModule, 'updat
         device.alert(texts.storageFull, '', () => {});
         return;
       }
+      showWaitingWork(ctx);
       handler();
     },
   };

@@ -1,7 +1,10 @@
 import type { ActivityModule, AppContext } from '../app-types';
 import type { Dates } from '../dates';
 import { coordinateText, type GpsCoord } from '../records';
+import type { StoreChange } from '../safe-store';
 import { readIndex, readStoredObject, type StoredObject } from './local-store';
+import { acceptedIds, closedAcceptedChanges, flagsAcceptedChanges, sentContent } from './offline-copies';
+import { showWaitingWork } from './waiting-work';
 
 export const SYNC_CLOSED_PATH = '/serviceactivity/SyncClosedActivities';
 export const UPDATE_CHANGED_PATH = '/serviceactivity/UpdateActivities';
@@ -51,6 +54,22 @@ const positionOf = (
 export function createSync(ctx: AppContext): Pick<ActivityModule, 'syncActivitiesToServer'> {
   const reload = (): void => ctx.app.entities.activity.loadOnlineActivities();
 
+  /** With copies kept, what the server accepted is settled on the device, so it is not sent again. */
+  function settle(changes: StoreChange[]): void {
+    // A refused write only means the accepted work is sent again, which the server takes as the same.
+    if (changes.length > 0 && ctx.store.apply(changes)) showWaitingWork(ctx);
+  }
+
+  function positionAccepted(
+    activityId: string,
+    content: string,
+    flag: 'wasGPSStartModified' | 'wasGPSFinishModified',
+  ): (() => void) | undefined {
+    if (!ctx.offlineCopies) return undefined;
+    return () =>
+      settle(flagsAcceptedChanges(ctx.store, new Map([[activityId, content]]), [activityId], flag));
+  }
+
   return {
     syncActivitiesToServer() {
       const index = readIndex(ctx.store);
@@ -60,6 +79,9 @@ export function createSync(ctx: AppContext): Pick<ActivityModule, 'syncActivitie
       }
       const closed: StoredObject[] = [];
       const changed: StoredObject[] = [];
+      // What each copy held when it was sent, without its flags.
+      const sentClosed = new Map<string, string>();
+      const sentChanged = new Map<string, string>();
       const gps = ctx.app.entities.activityGPS;
       for (const entry of index) {
         const stored = readStoredObject(ctx.store, entry.activityId);
@@ -67,21 +89,26 @@ export function createSync(ctx: AppContext): Pick<ActivityModule, 'syncActivitie
         // The positions read the record after this conversion, so a listed record sends its position
         // dates converted too, and a record with positions only sends them as stored.
         let record = stored;
+        const content = sentContent(stored);
         if (stored.finished === true) {
           record = withServerDates(stored, ctx.dates);
           closed.push(record);
+          sentClosed.set(entry.activityId, content);
         } else if (stored.wasModified === true) {
           record = withServerDates(stored, ctx.dates);
           changed.push(record);
+          sentChanged.set(entry.activityId, content);
         }
         if (record.wasGPSStartModified === true) {
           gps.updateGPSStart(
             positionOf(record, entry.activityId, ['gpsStartLong', 'gpsStartLat', 'gpsStartDate']),
+            positionAccepted(entry.activityId, content, 'wasGPSStartModified'),
           );
         }
         if (record.wasGPSFinishModified === true) {
           gps.updateGPSFinish(
             positionOf(record, entry.activityId, ['gpsEndLong', 'gpsEndLat', 'gpsEndDate']),
+            positionAccepted(entry.activityId, content, 'wasGPSFinishModified'),
           );
         }
       }
@@ -94,7 +121,9 @@ export function createSync(ctx: AppContext): Pick<ActivityModule, 'syncActivitie
           method: 'POST',
           path: SYNC_CLOSED_PATH,
           body: closed,
-          success: () => {},
+          success(answer) {
+            if (ctx.offlineCopies) settle(closedAcceptedChanges(ctx.store, sentClosed, acceptedIds(answer)));
+          },
           complete() {
             if (changed.length === 0 || changedDone) reload();
             closedDone = true;
@@ -106,7 +135,10 @@ export function createSync(ctx: AppContext): Pick<ActivityModule, 'syncActivitie
           method: 'POST',
           path: UPDATE_CHANGED_PATH,
           body: changed,
-          success: () => {},
+          success(answer) {
+            if (!ctx.offlineCopies) return;
+            settle(flagsAcceptedChanges(ctx.store, sentChanged, acceptedIds(answer), 'wasModified'));
+          },
           complete() {
             if (closed.length === 0 || closedDone) reload();
             changedDone = true;

@@ -32,6 +32,8 @@ export interface TestClientOptions {
   now?: string;
   /** When set, reading a layout resource fails. */
   layoutsFail?: boolean;
+  /** The company keeps offline copies of the listed activities. */
+  offlineCopies?: boolean;
   /** Layout resources by file name, in place of the files under pages/. */
   layouts?: Record<string, string>;
 }
@@ -83,7 +85,10 @@ export function createTestClient(options: TestClientOptions = {}): TestClient {
   const camera = new FakeCamera();
   const native = createFakeNative();
   const platform: Platform = { pages, http, store, device, clock, positions, camera, native: native.exec };
-  const client = createClient(platform, { serverAddress: SERVER });
+  const client = createClient(platform, {
+    serverAddress: SERVER,
+    offlineCopies: options.offlineCopies ?? false,
+  });
   const test: TestClient = {
     ...client,
     platform,

@@ -13,6 +13,7 @@ import { benchPhotos } from './photos.js';
 import { fullActivities } from './records.js';
 import { benchServer } from './server.js';
 import { benchSize } from './size.js';
+import { benchSyncClient, benchSyncServer } from './sync.js';
 
 const ACCOUNT = 'bench.tehnician@tervalo.ro';
 const PASSWORD = 'Parolă de bench 1!';
@@ -89,6 +90,7 @@ async function benchClient(): Promise<void> {
     await page.waitForFunction(() => document.querySelector('#saveServiceActivity')?.getAttribute('value'));
     print('Photos and the close report', await benchPhotos(page, baseUrl));
     print('Offline work', await benchOffline(page, baseUrl));
+    print('Synchronisation', await benchSyncClient(context, baseUrl));
   } finally {
     await browser.close();
     await server.close();
@@ -101,3 +103,4 @@ await benchClient();
 print('Lighthouse', await benchLighthouse(chromiumPath()));
 print('Server', await benchServer());
 print('Server memory under the heaviest lists', await benchMemory());
+print('Synchronisation on the server', await benchSyncServer());

@@ -16,31 +16,45 @@ const IDLE_TIMEOUT_MS = 500;
  */
 export const ENTRY_DEFERRED = 'entry-deferred';
 
-/** The work still pending on each list, so a newer build can stop it. */
-const pendingBuilds = new WeakMap<Element, Cancel>();
+/**
+ * The custom property on the row after the entries that counts the entries still to come: the row
+ * keeps room for them, so the list is about as tall from its first screen as it will be, and a scroll
+ * position given back to the screen holds while the list fills.
+ */
+export const ENTRIES_TO_COME = '--entries-to-come';
+
+/** The work still pending on each list and the row that keeps room for it, so a newer build can stop it. */
+const pendingBuilds = new WeakMap<Element, { stop: Cancel; room: HTMLElement | null }>();
 
 /** Stops the build still pending on the list, if any: none of its remaining entries is appended. */
 export function cancelEntryBuild(list: Element): void {
-  pendingBuilds.get(list)?.();
+  const pending = pendingBuilds.get(list);
+  pending?.stop();
+  pending?.room?.style.removeProperty(ENTRIES_TO_COME);
   pendingBuilds.delete(list);
 }
 
 /**
- * Appends `count` entries made by `entryAt`, in index order, to the list before `before`: the first
- * screenful at once, the others in small tasks that leave room for taps and frames, each of those
- * skipped in rendering until it comes near the screen; once all are in, their rendering is switched on
- * in batches in idle time. A later build, or `cancelEntryBuild`, on the same list stops what is pending.
+ * Appends `count` entries made by `entryAt`, in index order, to the list before its row `end` (or at
+ * its end): the first screenful at once, the others in small tasks that leave room for taps and frames,
+ * each of those skipped in rendering until it comes near the screen; once all are in, their rendering
+ * is switched on in batches in idle time. A later build, or `cancelEntryBuild`, on the same list stops
+ * what is pending.
  */
 export function appendEntriesInSlices(
   clock: Clock,
   list: HTMLElement,
-  before: Element | null,
+  end: HTMLElement | null,
   count: number,
   entryAt: (index: number) => HTMLElement,
 ): void {
   cancelEntryBuild(list);
+  const room = end?.parentNode === list ? end : null;
   const deferred: HTMLElement[] = [];
   let next = 0;
+  const pending = (stop: Cancel): void => {
+    pendingBuilds.set(list, { stop, room });
+  };
 
   const append = (upTo: number, defer: boolean): void => {
     const entries = list.ownerDocument.createDocumentFragment();
@@ -52,12 +66,14 @@ export function appendEntriesInSlices(
       }
       entries.append(entry);
     }
-    list.insertBefore(entries, before?.parentNode === list ? before : null);
+    list.insertBefore(entries, room);
+    if (next < count) room?.style.setProperty(ENTRIES_TO_COME, String(count - next));
+    else room?.style.removeProperty(ENTRIES_TO_COME);
   };
 
   const appendSlice = (): void => {
     append(next + SLICE, true);
-    if (next < count) pendingBuilds.set(list, clock.postTask(appendSlice));
+    if (next < count) pending(clock.postTask(appendSlice));
     else renderBatch(0);
   };
 
@@ -66,8 +82,7 @@ export function appendEntriesInSlices(
       pendingBuilds.delete(list);
       return;
     }
-    pendingBuilds.set(
-      list,
+    pending(
       clock.whenIdle(() => {
         const stop = Math.min(deferred.length, from + RENDER_BATCH);
         for (let i = from; i < stop; i++) deferred[i]?.classList.remove(ENTRY_DEFERRED);
@@ -77,5 +92,5 @@ export function appendEntriesInSlices(
   };
 
   append(FIRST_SCREENFUL, false);
-  if (next < count) pendingBuilds.set(list, clock.postTask(appendSlice));
+  if (next < count) pending(clock.postTask(appendSlice));
 }

@@ -294,6 +294,8 @@ describe('a long list', () => {
     Array.from({ length: n }, (_, i) => ({ activityId: `${prefix}${i}`, customerName: `${prefix}${i}` }));
   const headings = (c: TestClient) => entries(c).map((e) => textOf(e, '.entry-customer'));
   const deferred = (c: TestClient) => c.el('issues-list').querySelectorAll('.entry-deferred').length;
+  /** How many entries still to come the end row keeps room for; '' for none. */
+  const roomKept = (c: TestClient) => c.el('listEnd').style.getPropertyValue('--entries-to-come');
 
   /** A device-ready client whose list loads are held until `answer` is called for the n-th of them. */
   function held(): { c: TestClient; answer: (n: number, records: unknown) => void } {
@@ -318,7 +320,11 @@ describe('a long list', () => {
     expect(headings(c)).toEqual(records.slice(0, 16).map((r) => r.customerName));
     expect(endVisible(c)).toBe(true);
     expect(c.el('issues-list').lastElementChild?.id).toBe('listEnd');
+    expect(roomKept(c)).toBe('484');
+    c.clock.runNext();
+    expect(roomKept(c)).toBe(String(500 - entries(c).length));
     c.clock.advance(0);
+    expect(roomKept(c)).toBe('');
     expect(headings(c)).toEqual(records.map((r) => r.customerName));
     expect(c.el('issues-list').lastElementChild?.id).toBe('listEnd');
     expect(deferred(c)).toBe(0);
@@ -345,6 +351,7 @@ describe('a long list', () => {
       expect(c.el('issues-list').lastElementChild?.id).toBe('listEnd');
       expect(endVisible(c)).toBe(second.length > 0);
       expect(deferred(c)).toBe(0);
+      expect(roomKept(c)).toBe('');
     },
   );
 

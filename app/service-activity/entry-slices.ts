@@ -1,11 +1,11 @@
 import type { Cancel, Clock } from '../../platform/clock';
 
 /** Entries appended at once when an answer arrives: more than the tallest phone screen shows. */
-export const FIRST_SCREENFUL = 16;
+const FIRST_SCREENFUL = 16;
 /** Entries appended by each background task after the first screenful. */
-export const SLICE = 60;
+const SLICE = 60;
 /** Entries whose skipped rendering is switched off in each idle period, once all are in. */
-export const RENDER_BATCH = 40;
+const RENDER_BATCH = 40;
 /** Longest wait for an idle period before a batch is switched off anyway. */
 const IDLE_TIMEOUT_MS = 500;
 
@@ -14,14 +14,14 @@ const IDLE_TIMEOUT_MS = 500;
  * entries are laid out in one go before the first of them shows; kept on, its checks cost every frame
  * of a fling more than a frame has.
  */
-export const ENTRY_DEFERRED = 'entry-deferred';
+const ENTRY_DEFERRED = 'entry-deferred';
 
 /**
  * The custom property on the row after the entries that counts the entries still to come: the row
  * keeps room for them, so the list is about as tall from its first screen as it will be, and a scroll
  * position given back to the screen holds while the list fills.
  */
-export const ENTRIES_TO_COME = '--entries-to-come';
+const ENTRIES_TO_COME = '--entries-to-come';
 
 /** The work still pending on each list and the row that keeps room for it, so a newer build can stop it. */
 const pendingBuilds = new WeakMap<Element, { stop: Cancel; room: HTMLElement | null }>();

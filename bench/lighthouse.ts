@@ -274,7 +274,7 @@ export async function benchLighthouse(chromiumPath: string): Promise<string[]> {
       fullName: 'Tehnician Lighthouse',
       password: PASSWORD,
     });
-    server.seed.generateActivities(ACCOUNT, ACTIVITIES);
+    await server.seed.generateActivities(ACCOUNT, ACTIVITIES);
     const runs: Map<string, Result>[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await runFlow(browser, bareUrl, `${server.url}/`));
     const all = (name: string) =>

@@ -30,7 +30,7 @@ if (mode === 'seed') {
   const seeder = await startServer({ port: 0, dbFile, clientDir: null });
   await seeder.seed.addTechnician({ account: heavy, password: 'bench' });
   await seeder.seed.addTechnician({ account: light, password: 'bench' });
-  seeder.seed.addActivities(
+  await seeder.seed.addActivities(
     heavy,
     fullActivities(1000).map((record, n) => ({
       ...record,
@@ -39,16 +39,18 @@ if (mode === 'seed') {
       ),
     })),
   );
-  seeder.seed.addActivity(light, { activityId: 'LIGHT-1', subject: 'Verificare' });
+  await seeder.seed.addActivity(light, { activityId: 'LIGHT-1', subject: 'Verificare' });
   await seeder.close();
   process.exit(0);
 }
 
 const server = await startServer({ port: 0, dbFile, clientDir: null });
 const sessions = (account: string, count: number) =>
-  Array.from({ length: count }, () => `${account}&${server.seed.createSession(account)}`);
+  Promise.all(
+    Array.from({ length: count }, async () => `${account}&${await server.seed.createSession(account)}`),
+  );
 process.stdout.write(
-  `${JSON.stringify({ port: server.port, heavy: sessions(heavy, 10), light: sessions(light, 1)[0] })}\n`,
+  `${JSON.stringify({ port: server.port, heavy: await sessions(heavy, 10), light: (await sessions(light, 1))[0] })}\n`,
 );
 process.once('SIGTERM', () => {
   server.close().then(() => process.exit(0));

@@ -52,10 +52,10 @@ async function benchClient(): Promise<void> {
   });
   try {
     await server.seed.addTechnician({ account: ACCOUNT, fullName: 'Tehnician Bench', password: PASSWORD });
-    server.seed.addActivities(ACCOUNT, fullActivities(ACTIVITIES));
+    await server.seed.addActivities(ACCOUNT, fullActivities(ACTIVITIES));
     const session = {
       username: ACCOUNT,
-      sessionId: server.seed.createSession(ACCOUNT),
+      sessionId: await server.seed.createSession(ACCOUNT),
       sessionName: 'Tehnician Bench',
       loggedIn: 'true',
     };

@@ -51,10 +51,10 @@ export async function benchServer(): Promise<string[]> {
   try {
     const account = 'bench@tervalo.ro';
     await server.seed.addTechnician({ account, password: 'bench' });
-    server.seed.addActivities(account, fullActivities(1000));
+    await server.seed.addActivities(account, fullActivities(1000));
     const other = 'closer@tervalo.ro';
     await server.seed.addTechnician({ account: other, password: 'bench' });
-    const toClose = server.seed.generateActivities(other, REQUESTS + WARM_UP);
+    const toClose = await server.seed.generateActivities(other, REQUESTS + WARM_UP);
     const sign = async (who: string) => {
       const password = createHash('sha256').update('bench').digest('hex');
       const query = encodeURIComponent(JSON.stringify({ account: who, password }));

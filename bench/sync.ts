@@ -238,7 +238,7 @@ export async function benchSyncServer(): Promise<string[]> {
     // Each run closes activities of its own, so none is refused as closed already.
     const bodies: string[] = [];
     for (let run = 0; run < SERVER_RUNS + 1; run++) {
-      const ids = server.seed.generateActivities(account, CLOSED);
+      const ids = await server.seed.generateActivities(account, CLOSED);
       const copies = closedCopies(ids).map((copy) => ({
         ...copy,
         // As the synchronisation sends them.

@@ -1,10 +1,10 @@
 import { ExceptionConstants } from './errors.js';
 import type { Seeder } from './seed.js';
-import type { Store } from './store.js';
+import type { Storage } from './storage/storage.js';
 
 /** What the admin commands work with. */
 export interface AdminContext {
-  readonly store: Store;
+  readonly store: Storage;
   readonly seed: Seeder;
   /** Reads a password from the operator; never from the command line, which others can see. */
   readPassword(): Promise<string>;
@@ -41,8 +41,8 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
     print(USAGE);
     return false;
   };
-  const known = (account: string): boolean => {
-    if (store.technician(account)) return true;
+  const known = async (account: string): Promise<boolean> => {
+    if (await store.technician(account)) return true;
     print(`No technician "${account}".`);
     return false;
   };
@@ -50,7 +50,7 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
     case 'add-technician': {
       if (!need(2)) return 2;
       const [account, ...name] = rest as [string, ...string[]];
-      if (store.technician(account)) {
+      if (await store.technician(account)) {
         print(`Technician "${account}" exists already.`);
         return 1;
       }
@@ -61,7 +61,7 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
       return 0;
     }
     case 'set-password': {
-      if (!need(1) || !known(rest[0] as string)) return 1;
+      if (!need(1) || !(await known(rest[0] as string))) return 1;
       const password = await ctx.readPassword();
       if (tooShort(password)) return fail(print, PASSWORD_RULE);
       await seed.setPassword(rest[0] as string, password);
@@ -69,30 +69,31 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
       return 0;
     }
     case 'remove-technician': {
-      if (!need(1) || !known(rest[0] as string)) return 1;
-      store.removeTechnician(rest[0] as string);
+      if (!need(1) || !(await known(rest[0] as string))) return 1;
+      await store.removeTechnician(rest[0] as string);
       print(`Technician "${rest[0]}" removed.`);
       return 0;
     }
     case 'disable':
     case 'enable': {
-      if (!need(1) || !known(rest[0] as string)) return 1;
-      store.setDisabled(rest[0] as string, command === 'disable');
+      if (!need(1) || !(await known(rest[0] as string))) return 1;
+      await store.setDisabled(rest[0] as string, command === 'disable');
       print(`Technician "${rest[0]}" ${command}d.`);
       return 0;
     }
     case 'technicians':
-      for (const t of store.technicians())
+      for (const t of await store.technicians())
         print(`${t.account}\t${t.fullName}${t.disabled ? '\t(disabled)' : ''}`);
       return 0;
     case 'assign': {
-      if (!need(2) || !known(rest[1] as string)) return 1;
-      if (!seed.assign(rest[0] as string, rest[1] as string)) return fail(print, `No activity "${rest[0]}".`);
+      if (!need(2) || !(await known(rest[1] as string))) return 1;
+      if (!(await seed.assign(rest[0] as string, rest[1] as string)))
+        return fail(print, `No activity "${rest[0]}".`);
       print(`Activity "${rest[0]}" assigned to "${rest[1]}".`);
       return 0;
     }
     case 'create-activity': {
-      if (!need(2) || !known(rest[0] as string)) return 1;
+      if (!need(2) || !(await known(rest[0] as string))) return 1;
       let record: unknown;
       try {
         record = JSON.parse(rest[1] as string);
@@ -100,7 +101,7 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
         return fail(print, 'The activity record is not JSON.');
       }
       try {
-        seed.addActivity(rest[0] as string, record as Record<string, unknown>);
+        await seed.addActivity(rest[0] as string, record as Record<string, unknown>);
       } catch (err) {
         const reason =
           err instanceof Error && err.message in ExceptionConstants
@@ -113,27 +114,28 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
     }
     case 'generate': {
       const count = Number(rest[1]);
-      if (!need(2) || !known(rest[0] as string)) return 1;
+      if (!need(2) || !(await known(rest[0] as string))) return 1;
       if (!Number.isInteger(count) || count < 1 || count > 100_000)
         return fail(print, 'The count must be from 1 to 100000.');
-      const ids = seed.generateActivities(rest[0] as string, count);
+      const ids = await seed.generateActivities(rest[0] as string, count);
       print(`Added ${ids.length} activities for "${rest[0]}" (${ids[0]} to ${ids[ids.length - 1]}).`);
       return 0;
     }
     case 'sessions':
-      for (const s of store.sessions(rest[0])) {
+      for (const s of await store.sessions(rest[0])) {
         print(`${s.id}\t${s.account}\t${s.state}\tcreated ${s.createdAt}\texpires ${s.expiresAt}`);
       }
       return 0;
     case 'revoke': {
       if (rest[0] === '--session') {
         const id = Number(rest[1]);
-        if (!Number.isInteger(id) || !store.revokeSession(id)) return fail(print, 'No such active session.');
+        if (!Number.isInteger(id) || !(await store.revokeSession(id)))
+          return fail(print, 'No such active session.');
         print(`Session ${id} revoked.`);
         return 0;
       }
-      if (!need(1) || !known(rest[0] as string)) return 1;
-      print(`${store.revokeSessionsOf(rest[0] as string)} session(s) of "${rest[0]}" revoked.`);
+      if (!need(1) || !(await known(rest[0] as string))) return 1;
+      print(`${await store.revokeSessionsOf(rest[0] as string)} session(s) of "${rest[0]}" revoked.`);
       return 0;
     }
     case 'help':

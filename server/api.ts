@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Activities, type Which } from './activities.js';
+import { Activities, type SyncResult, type Which } from './activities.js';
 import { AnswerSlots } from './answer-slots.js';
 import { CLOSE_BODY, parseJson, SAVE_BODY, SMALL_BODY, SYNC_BODY } from './bodies.js';
 import { ApiError, type ErrorCode, fail } from './errors.js';
@@ -15,7 +15,7 @@ import {
   readSaveReport,
 } from './records.js';
 import { SignInGuard, type SignInLimits } from './sign-in-guard.js';
-import type { Store, Technician } from './store.js';
+import type { Storage, Technician } from './storage/storage.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -31,7 +31,7 @@ declare module 'fastify' {
 
 /** What the Web API needs. */
 export interface ApiOptions {
-  readonly store: Store;
+  readonly store: Storage;
   readonly sessionLifetimeMs: number;
   /** A session unused for this long ends. */
   readonly sessionIdleMs: number;
@@ -78,7 +78,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   // Often enough that a session in use never looks idle, rarely enough that most reads write nothing.
   const touchIntervalMs = Math.min(60_000, sessionIdleMs / 10);
   const activities = new Activities(store);
-  const guard = new SignInGuard(options.signInLimits);
+  const guard = new SignInGuard(store, options.signInLimits);
   const origins = new Set(options.allowedOrigins);
   // One list answer at a time per technician, and only a few heavy ones over all of them.
   const ownTurn = new AnswerSlots(Number.POSITIVE_INFINITY);
@@ -108,16 +108,16 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       reply.header('Vary', 'Origin');
     }
     if (request.method === 'OPTIONS' || request.routeOptions.config.open) return;
-    request.technician = authenticate(request.headers.authentication);
+    request.technician = await authenticate(request.headers.authentication);
   });
 
-  function authenticate(header: string | string[] | undefined): Technician {
+  async function authenticate(header: string | string[] | undefined): Promise<Technician> {
     if (typeof header !== 'string') return fail('TOKEN_WAS_NOT_PROVIDED');
     const amp = header.lastIndexOf('&');
     const token = amp < 0 ? '' : header.slice(amp + 1).trim();
     if (token === '' || token === 'null') return fail('TOKEN_WAS_NOT_PROVIDED');
     if (!TOKEN.test(token)) return fail('TOKEN_COULD_NOT_BE_RETRIEVED');
-    const owner = store.sessionOwner(token);
+    const owner = await store.sessionOwner(token);
     const user = header.slice(0, amp).toLowerCase();
     if (!owner || owner.technician.account.toLowerCase() !== user)
       return fail('TOKEN_COULD_NOT_BE_RETRIEVED');
@@ -127,7 +127,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     if (owner.revoked || owner.expiresAt <= now || owner.lastSeenAt + sessionIdleMs <= now) {
       return fail('TOKEN_COULD_NOT_BE_RETRIEVED');
     }
-    store.touchSession(owner.sessionId, touchIntervalMs, now);
+    await store.touchSession(owner.sessionId, touchIntervalMs, now);
     return owner.technician;
   }
 
@@ -169,7 +169,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         reply.header('Retry-After', String(wait));
         return sendJson(reply, 429, { message: 'TOO_MANY_SIGN_IN_ATTEMPTS' });
       }
-      const credentials = store.credentials(account);
+      const credentials = await store.credentials(account);
       const digest = isDigest(password) ? password : '0'.repeat(64);
       const matches = await verifyDigest(digest, credentials?.passwordHash ?? (await decoyHash()));
       if (!credentials || !matches || !isDigest(password) || credentials.technician.disabled) {
@@ -178,9 +178,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       await guard.succeeded(account, request.ip);
       if (needsRehash(credentials.passwordHash)) {
         const upgraded = await hashDigest(password);
-        store.upgradePasswordHash(credentials.technician.id, credentials.passwordHash, upgraded);
+        await store.upgradePasswordHash(credentials.technician.id, credentials.passwordHash, upgraded);
       }
-      const token = store.createSession(credentials.technician.id, sessionLifetimeMs);
+      const token = await store.createSession(credentials.technician.id, sessionLifetimeMs);
       return sendJson(reply, 200, { sessionID: token, fullName: credentials.technician.fullName });
     },
   );
@@ -227,21 +227,21 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       const technician = technicianOf(request);
       const activityId = queryText(request, 'activityId');
       if (!activityId) return fail('ENTITY_NOT_FOUND');
-      return sendJson(reply, 200, activityRecord(activities.own(technician, activityId)));
+      return sendJson(reply, 200, activityRecord(await activities.own(technician, activityId)));
     },
   );
 
   app.post('/serviceactivity/UpdateActivity', { bodyLimit: SAVE_BODY }, async (request, reply) =>
-    sendJson(reply, 200, activities.save(technicianOf(request), readSaveReport(request.body))),
+    sendJson(reply, 200, await activities.save(technicianOf(request), readSaveReport(request.body))),
   );
 
   app.post('/serviceactivity/CloseActivity', { bodyLimit: CLOSE_BODY }, async (request, reply) => {
     const report = readCloseReport(request.body);
-    return sendJson(reply, 200, activities.close(technicianOf(request), report, report.photos ?? []));
+    return sendJson(reply, 200, await activities.close(technicianOf(request), report, report.photos ?? []));
   });
 
   const positionRoute = (which: Which) => async (request: FastifyRequest, reply: FastifyReply) =>
-    sendJson(reply, 200, activities.position(technicianOf(request), which, readPosition(request.body)));
+    sendJson(reply, 200, await activities.position(technicianOf(request), which, readPosition(request.body)));
   app.post('/serviceactivity/UpdateGPSStart', { bodyLimit: SMALL_BODY }, positionRoute('start'));
   app.post('/serviceactivity/UpdateGPSEnd', { bodyLimit: SMALL_BODY }, positionRoute('end'));
 
@@ -249,19 +249,20 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     const technician = technicianOf(request);
     const copies = request.body;
     if (!Array.isArray(copies) || copies.length > MAX_SYNC_ELEMENTS) return fail('UPDATE_ENTITY_FAILED');
-    const results = copies.map((element: unknown) => {
+    const results: SyncResult[] = [];
+    for (const element of copies as unknown[]) {
       try {
-        return activities.sync(technician, readOfflineCopy(element), closing);
+        results.push(await activities.sync(technician, readOfflineCopy(element), closing));
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
         const id = (element as { activityId?: unknown } | null)?.activityId;
-        return {
+        results.push({
           activityId: typeof id === 'string' ? id.slice(0, 100) : null,
           result: false,
           message: err.code,
-        };
+        });
       }
-    });
+    }
     return sendJson(reply, 200, results);
   };
   app.post('/serviceactivity/SyncClosedActivities', { bodyLimit: SYNC_BODY }, syncRoute(true));

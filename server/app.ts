@@ -1,5 +1,6 @@
 /**
- * The reference server: the Web API under "/api" on an SQLite database, and the built client at "/".
+ * The reference server: the Web API under "/api" on an SQLite database file, or on PostgreSQL when
+ * `databaseUrl` names one (then any number of instances may share it), and the built client at "/".
  *
  * Starting one for a test (a fresh database file per test file, a free port):
  *
@@ -8,23 +9,23 @@
  *   server.apiUrl                   // server.url + "/api"
  *   await server.close();
  *
- * Options (all but dbFile optional): port (default 1138, 0 for a free one), host ("127.0.0.1"),
+ * Options (all but dbFile optional): databaseUrl (postgres://..., taken instead of dbFile), port (default 1138, 0 for a free one), host ("127.0.0.1"),
  * clientDir (folder of the built client, default the repository's dist/; null serves the API only),
  * seed (create the demo technicians and activities on an empty database, default false), deployment
  * (nothing seeded, and a database holding a demo account refused at the start),
  * demoPassword, sessionLifetimeMs, sessionIdleMs (a session unused this long ends), requestTimeoutMs,
  * idleTimeoutMs, allowedOrigins, signInLimits ({ perAccountAddress, perAccount,
- * perAddress, windowMs, maxKeys }: failed sign-ins allowed per window), trustProxy (false, a hop count
+ * perAddress, windowMs }: failed sign-ins allowed per window), trustProxy (false, a hop count
  * or a list of proxy addresses, whose X-Forwarded-For and X-Forwarded-Proto are believed), logLevel (default "silent"), logStream (where log lines go),
  * closeGraceMs (how long a close waits on requests in flight, default 5 s).
  *
- * Seeding and reading back, through server.seed:
- *   await seed.addTechnician({ account, fullName, password, disabled? })   password as typed
+ * Seeding and reading back, through server.seed (every call answers a promise):
+ *   seed.addTechnician({ account, fullName, password, disabled? })   password as typed
  *   seed.addActivity(account | null, record)     record with the client's member names
  *                                                (activityId required; dates as ISO texts)
- *   seed.addActivities(account | null, records)  many at once, in one transaction
+ *   seed.addActivities(account | null, records)  many at once, all or none
  *   seed.assign(activityId, account | null)
- *   seed.generateActivities(account, n)          n open activities; returns their ids
+ *   seed.generateActivities(account, n)          n open activities; resolves to their ids
  *   seed.createSession(account)                  a session token without signing in
  *   seed.activity(activityId)                    { record, account, closed, reportedSubject,
  *                                                  photos: data texts in slot order, offlineExtras }
@@ -38,17 +39,19 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiRoutes, sendError } from './api.js';
 import { DEFAULT_DEMO_PASSWORD, ROOT, type TrustProxy } from './config.js';
-import { openDatabase } from './db.js';
 import { closeConnectionsWhenAnswered } from './graceful-close.js';
 import { type LogSink, OneLinePerRequest } from './log.js';
 import { Seeder } from './seed.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './sign-in-guard.js';
 import { StartRefused } from './start-failure.js';
-import { Store } from './store.js';
+import { openStorage } from './storage/open.js';
+import type { Storage } from './storage/storage.js';
 
 /** How to start a server. */
 export interface ServerOptions {
   readonly dbFile: string;
+  /** A PostgreSQL database (postgres://...) to use instead of the file. */
+  readonly databaseUrl?: string;
   readonly port?: number;
   readonly host?: string;
   readonly clientDir?: string | null;
@@ -79,7 +82,7 @@ export interface RunningServer {
   readonly apiUrl: string;
   readonly host: string;
   readonly port: number;
-  readonly store: Store;
+  readonly store: Storage;
   readonly seed: Seeder;
   /** Whether this start created the demo data. */
   readonly seeded: boolean;
@@ -127,7 +130,7 @@ function trustedProxies(trust: TrustProxy): boolean | string[] | ((address: stri
 }
 
 /** Builds the server (not yet listening) over an open store. */
-export async function buildServer(options: ServerOptions, store: Store): Promise<FastifyInstance> {
+export async function buildServer(options: ServerOptions, store: Storage): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? 120_000;
   const app = Fastify({
     requestTimeout,
@@ -220,8 +223,8 @@ export async function buildServer(options: ServerOptions, store: Store): Promise
 }
 
 /** A deployment never runs with the demo accounts, whose password is published. */
-function refuseDemoAccounts(seed: Seeder): void {
-  const present = seed.demoAccountsPresent();
+async function refuseDemoAccounts(seed: Seeder): Promise<void> {
+  const present = await seed.demoAccountsPresent();
   if (present.length === 0) return;
   throw new StartRefused(
     `The database holds the demo account(s) ${present.join(', ')}, whose password is published; a deployment ` +
@@ -231,11 +234,10 @@ function refuseDemoAccounts(seed: Seeder): void {
 
 /** Opens the database, seeds it when asked, and starts listening; see the top of this file. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const db = openDatabase(options.dbFile);
-  const store = new Store(db);
+  const store = await openStorage(options);
   const seed = new Seeder(store);
   try {
-    if (options.deployment) refuseDemoAccounts(seed);
+    if (options.deployment) await refuseDemoAccounts(seed);
     const seeded =
       options.seed && !options.deployment
         ? await seed.seedDemo(options.demoPassword ?? DEFAULT_DEMO_PASSWORD)
@@ -257,11 +259,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       seeded,
       close: async () => {
         await app.close();
-        db.close();
+        await store.close();
       },
     };
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
 }

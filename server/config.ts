@@ -8,6 +8,8 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dbFile: string;
+  /** A PostgreSQL database to use instead of the file; unset, the file. */
+  readonly databaseUrl?: string;
   readonly sessionLifetimeMs: number;
   readonly sessionIdleMs: number;
   readonly allowedOrigins: readonly string[];
@@ -50,6 +52,25 @@ function trustProxy(text: string | undefined): TrustProxy {
     .filter((a) => a !== '');
 }
 
+/** DATABASE_URL: empty for the embedded file, or a postgres:// address (its password never printed). */
+function databaseUrl(text: string | undefined): { databaseUrl?: string } {
+  const value = (text ?? '').trim();
+  if (value === '') return {};
+  if (!/^postgres(ql)?:\/\//i.test(value)) throw new Error('DATABASE_URL must start with postgres://');
+  return { databaseUrl: value };
+}
+
+/** Where the data is, for a person to read: the file, or PostgreSQL's host and database without the credentials. */
+export function databaseName(settings: { dbFile: string; databaseUrl?: string }): string {
+  if (settings.databaseUrl === undefined) return settings.dbFile;
+  try {
+    const url = new URL(settings.databaseUrl);
+    return `PostgreSQL at ${url.host}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 /** Reads the settings from environment variables, with safe defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoPassword = env.DEMO_PASSWORD;
@@ -58,6 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env.PORT, 1138, 0, 65535, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dbFile: resolve(ROOT, env.DB_FILE || 'data/field-service.sqlite'),
+    ...databaseUrl(env.DATABASE_URL),
     sessionLifetimeMs:
       integer(env.SESSION_LIFETIME_HOURS, 14 * 24, 1, 24 * 365, 'SESSION_LIFETIME_HOURS') * 3_600_000,
     sessionIdleMs: integer(env.SESSION_IDLE_HOURS, 72, 1, 24 * 365, 'SESSION_IDLE_HOURS') * 3_600_000,

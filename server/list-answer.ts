@@ -19,7 +19,7 @@ export interface ListTurns {
  * before the technician's turn, and past `HEAVY_ANSWER` the rest waits for a heavy slot. A client gone
  * while waiting ends the answer there.
  */
-export async function* listAnswer(records: Iterable<string>, turns: ListTurns): AsyncGenerator<string> {
+export async function* listAnswer(records: AsyncIterable<string>, turns: ListTurns): AsyncGenerator<string> {
   const held: Release[] = [];
   const take = async (turn: () => Promise<Release>) => {
     const release = await turn().catch(() => undefined);
@@ -31,7 +31,7 @@ export async function* listAnswer(records: Iterable<string>, turns: ListTurns): 
     let sent = 0;
     let chunk = '[';
     let first = true;
-    for (const json of records) {
+    for await (const json of records) {
       chunk += first ? json : `,${json}`;
       first = false;
       if (chunk.length < ANSWER_CHUNK) continue;

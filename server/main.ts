@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { startServer } from './app.js';
 import { ensureClientBuilt } from './client-build.js';
-import { ROOT, readSettings, type Settings } from './config.js';
+import { databaseName, ROOT, readSettings, type Settings } from './config.js';
 import { readableLog } from './log.js';
 import { DEMO_TECHNICIANS } from './seed.js';
 import { startFailureMessage } from './start-failure.js';
@@ -25,6 +25,7 @@ const server = await startServer({
   port: settings.port,
   host: settings.host,
   dbFile: settings.dbFile,
+  ...(settings.databaseUrl === undefined ? {} : { databaseUrl: settings.databaseUrl }),
   clientDir: join(ROOT, 'dist'),
   seed: settings.seed,
   deployment: settings.deployment,
@@ -43,7 +44,7 @@ const server = await startServer({
 });
 
 print(`Field-service server at ${server.url}/ (Web API at ${server.apiUrl})`);
-print(`Database: ${settings.dbFile}${server.seeded ? ' (created with demo data)' : ''}`);
+print(`Database: ${databaseName(settings)}${server.seeded ? ' (created with demo data)' : ''}`);
 if (settings.seed) {
   const password = settings.demoPasswordIsDefault ? settings.demoPassword : '(the DEMO_PASSWORD setting)';
   for (const t of DEMO_TECHNICIANS) print(`Demo sign-in: ${t.account} / ${password}`);

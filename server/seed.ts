@@ -1,7 +1,7 @@
 import { isoText } from './dates.js';
 import { clientDigest, hashDigest } from './passwords.js';
 import { activityColumns, activityRecord } from './records.js';
-import type { Store, Technician } from './store.js';
+import type { Storage, Technician } from './storage/storage.js';
 
 /** The demo technicians created on first run. */
 export const DEMO_TECHNICIANS = [
@@ -21,7 +21,7 @@ export interface StoredActivity {
 
 /** Adding and reading back data directly, for tests, the demo and the admin command. */
 export class Seeder {
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: Storage) {}
 
   /** Adds a technician whose password is the given typed text. */
   async addTechnician(t: {
@@ -40,99 +40,94 @@ export class Seeder {
   }
 
   /** Adds an activity record (members as the client reads them), assigned to the account or to nobody. */
-  addActivity(account: string | null, record: Record<string, unknown>): void {
-    this.store.insertActivity(this.technicianId(account), activityColumns(record));
+  async addActivity(account: string | null, record: Record<string, unknown>): Promise<void> {
+    await this.addActivities(account, [record]);
   }
 
-  /** Adds activity records (as `addActivity` takes them) to the account in one transaction. */
-  addActivities(account: string | null, records: readonly Record<string, unknown>[]): void {
-    const technicianId = this.technicianId(account);
-    this.store.transaction(() => {
-      for (const record of records) this.store.insertActivity(technicianId, activityColumns(record));
-    });
+  /** Adds activity records (as `addActivity` takes them) to the account, all or none. */
+  async addActivities(account: string | null, records: readonly Record<string, unknown>[]): Promise<void> {
+    const columns = records.map(activityColumns);
+    await this.store.insertActivities(await this.technicianId(account), columns);
   }
 
   /** Gives an existing activity to the account (or to nobody); false when the activity does not exist. */
-  assign(activityId: string, account: string | null): boolean {
-    return this.store.assign(activityId, this.technicianId(account));
+  async assign(activityId: string, account: string | null): Promise<boolean> {
+    return this.store.assign(activityId, await this.technicianId(account));
   }
 
   /** Adds n generated open activities for the account; returns their ids. */
-  generateActivities(account: string, n: number, now = Date.now()): string[] {
-    const technicianId = this.technicianId(account);
-    const first = this.store.activityCount() + 1;
+  async generateActivities(account: string, n: number, now = Date.now()): Promise<string[]> {
+    const technicianId = await this.technicianId(account);
+    const first = (await this.store.activityCount()) + 1;
     const ids: string[] = [];
-    this.store.transaction(() => {
-      for (let i = 0; i < n; i++) {
-        const number = first + i;
-        const id = `GEN-${String(number).padStart(6, '0')}`;
-        const customer = CUSTOMERS[number % CUSTOMERS.length] as (typeof CUSTOMERS)[number];
-        const start = now + (i - n / 2) * 45 * 60_000;
-        this.store.insertActivity(
-          technicianId,
-          activityColumns({
-            activityId: id,
-            subject: `${SUBJECTS[number % SUBJECTS.length]} (${number})`,
-            incidentNumber: `INC-${String(700000 + number)}`,
-            requestReason: REASONS[number % REASONS.length],
-            ...customerMembers(customer),
-            scheduledStart: isoText(start),
-            scheduledEnd: isoText(start + 60 * 60_000),
-            scheduledDuration: 60,
-            actualStart: isoText(start - 30 * 60_000),
-          }),
-        );
-        ids.push(id);
-      }
-    });
+    const records: Record<string, unknown>[] = [];
+    for (let i = 0; i < n; i++) {
+      const number = first + i;
+      const id = `GEN-${String(number).padStart(6, '0')}`;
+      const customer = CUSTOMERS[number % CUSTOMERS.length] as (typeof CUSTOMERS)[number];
+      const start = now + (i - n / 2) * 45 * 60_000;
+      records.push({
+        activityId: id,
+        subject: `${SUBJECTS[number % SUBJECTS.length]} (${number})`,
+        incidentNumber: `INC-${String(700000 + number)}`,
+        requestReason: REASONS[number % REASONS.length],
+        ...customerMembers(customer),
+        scheduledStart: isoText(start),
+        scheduledEnd: isoText(start + 60 * 60_000),
+        scheduledDuration: 60,
+        actualStart: isoText(start - 30 * 60_000),
+      });
+      ids.push(id);
+    }
+    await this.store.insertActivities(technicianId, records.map(activityColumns));
     return ids;
   }
 
   /** Opens a session for the account without a sign-in; returns its token. */
-  createSession(account: string, lifetimeMs = 3_600_000): string {
-    const technician = this.store.technician(account);
+  async createSession(account: string, lifetimeMs = 3_600_000): Promise<string> {
+    const technician = await this.store.technician(account);
     if (!technician) throw new Error('no such technician');
     return this.store.createSession(technician.id, lifetimeMs);
   }
 
   /** Reads an activity back with everything stored about it. */
-  activity(activityId: string): StoredActivity | undefined {
-    const row = this.store.activity(activityId);
+  async activity(activityId: string): Promise<StoredActivity | undefined> {
+    const row = await this.store.activity(activityId);
     if (!row) return undefined;
     const owner =
       row.technician_id === null
         ? undefined
-        : this.store.technicians().find((t) => t.id === row.technician_id);
+        : (await this.store.technicians()).find((t) => t.id === row.technician_id);
     return {
       record: activityRecord(row),
       account: owner?.account ?? null,
       closed: row.closed_at !== null,
       reportedSubject: (row.reported_subject as string | null) ?? null,
-      photos: this.store
-        .photos(activityId)
-        .map((jpeg) => `data:image/jpeg;base64,${jpeg.toString('base64')}`),
+      photos: (await this.store.photos(activityId)).map(
+        (jpeg) => `data:image/jpeg;base64,${jpeg.toString('base64')}`,
+      ),
       offlineExtras: typeof row.offline_extras === 'string' ? JSON.parse(row.offline_extras) : null,
     };
   }
 
   /** The demo accounts the database holds. */
-  demoAccountsPresent(): string[] {
-    return DEMO_TECHNICIANS.map((t) => t.account).filter((account) => this.store.technician(account));
+  async demoAccountsPresent(): Promise<string[]> {
+    const present: string[] = [];
+    for (const t of DEMO_TECHNICIANS) if (await this.store.technician(t.account)) present.push(t.account);
+    return present;
   }
 
   /** Creates the demo technicians and their activities when the database has no technician yet. */
   async seedDemo(password: string, now = Date.now()): Promise<boolean> {
-    if (this.store.technicians().length > 0) return false;
+    if ((await this.store.technicians()).length > 0) return false;
     for (const t of DEMO_TECHNICIANS) await this.addTechnician({ ...t, password });
-    this.store.transaction(() => {
-      for (const [account, record] of demoActivities(now)) this.addActivity(account, record);
-    });
+    for (const [account, record] of demoActivities(now)) await this.addActivity(account, record);
     return true;
   }
 
-  private technicianId(account: string | null): number | null {
+  private async technicianId(account: string | null): Promise<number | null> {
     if (account === null) return null;
-    const technician = this.store.technician(account);
+    const technician = await this.store.technician(account);
     if (!technician) throw new Error('no such technician');
     return technician.id;
   }

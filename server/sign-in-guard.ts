@@ -1,4 +1,4 @@
-import { type AttemptLimiter, MemoryAttemptLimiter } from './rate-limit.js';
+import type { Storage } from './storage/storage.js';
 
 /** Failed sign-ins allowed within a window, by who is trying. */
 export interface SignInLimits {
@@ -9,8 +9,6 @@ export interface SignInLimits {
   /** One address whatever the account: guesses spread over many accounts. */
   readonly perAddress: number;
   readonly windowMs: number;
-  /** Keys each in-memory limiter holds before it forgets the oldest under its limit. */
-  readonly maxKeys: number;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
@@ -18,52 +16,46 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perAccount: 100,
   perAddress: 100,
   windowMs: 15 * 60_000,
-  maxKeys: 10_000,
 };
 
 /**
  * Decides whether a sign-in may be tried. Every attempt is counted before its password is checked, so
  * that parallel guesses count too, and taken back when it succeeds. The right password from one address
- * is never refused because of failures from another, until the account's own ceiling is reached.
+ * is never refused because of failures from another, until the account's own ceiling is reached. The
+ * counts live in the database, so every server instance sees the same ones, and a flood of new keys
+ * pushes none of them out.
  */
 export class SignInGuard {
-  private readonly pair: AttemptLimiter;
-  private readonly account: AttemptLimiter;
-  private readonly address: AttemptLimiter;
-
-  constructor(limits: SignInLimits) {
-    const limiter = (limit: number) => new MemoryAttemptLimiter(limit, limits.windowMs, limits.maxKeys);
-    this.pair = limiter(limits.perAccountAddress);
-    this.account = limiter(limits.perAccount);
-    this.address = limiter(limits.perAddress);
-  }
+  constructor(
+    private readonly storage: Storage,
+    private readonly limits: SignInLimits,
+  ) {}
 
   /** Counts the attempt and answers 0, or answers the seconds to wait and counts nothing. */
   async admit(account: string, address: string): Promise<number> {
-    const keys = this.keys(account, address);
-    const admitted: [AttemptLimiter, string][] = [];
-    for (const [limiter, key] of keys) {
-      const wait = await limiter.attempt(key);
+    const admitted: string[] = [];
+    for (const [key, limit] of this.keys(account, address)) {
+      const wait = await this.storage.countAttempt(key, limit, this.limits.windowMs);
       if (wait > 0) {
-        for (const [l, k] of admitted) await l.forgive(k);
+        for (const k of admitted) await this.storage.forgiveAttempt(k);
         return wait;
       }
-      admitted.push([limiter, key]);
+      admitted.push(key);
     }
     return 0;
   }
 
   /** Takes back the counted attempt of a sign-in that succeeded. */
   async succeeded(account: string, address: string): Promise<void> {
-    for (const [limiter, key] of this.keys(account, address)) await limiter.forgive(key);
+    for (const [key] of this.keys(account, address)) await this.storage.forgiveAttempt(key);
   }
 
-  private keys(account: string, address: string): [AttemptLimiter, string][] {
+  private keys(account: string, address: string): [string, number][] {
     const name = account.toLowerCase();
     return [
-      [this.pair, `${address} ${name}`],
-      [this.account, name],
-      [this.address, address],
+      [`pair ${address} ${name}`, this.limits.perAccountAddress],
+      [`account ${name}`, this.limits.perAccount],
+      [`address ${address}`, this.limits.perAddress],
     ];
   }
 }

@@ -271,7 +271,7 @@ test.describe('activity screen', () => {
       page,
       server,
     }) => {
-      server.seed.generateActivities(TECHNICIAN.account, 60);
+      await server.seed.generateActivities(TECHNICIAN.account, 60);
       await openSignedIn(page, server);
       const list = new ListScreen(page);
       await expect(list.entries()).toHaveCount(63);
@@ -323,7 +323,7 @@ test.describe('activity screen', () => {
     page,
     server,
   }) => {
-    server.seed.addActivity(TECHNICIAN.account, {
+    await server.seed.addActivity(TECHNICIAN.account, {
       activityId: 'SA-E2E-0010',
       subject: 'Verificare detectori de fum',
       customerName: 'Spitalul Clinic Municipal',

@@ -86,7 +86,7 @@ test.describe('closing an activity', () => {
     await expect(list.entries()).toHaveCount(2);
     await expect(list.entry('Kaufland România SCS')).toHaveCount(0);
 
-    const stored = server.seed.activity('SA-E2E-0001');
+    const stored = await server.seed.activity('SA-E2E-0001');
     expect(stored?.closed).toBe(true);
     expect(stored?.record).toMatchObject({
       technicalObservation: 'Sonda de temperatură defectă.',
@@ -123,7 +123,7 @@ test.describe('closing an activity', () => {
     await expect(screen.screen()).toBeVisible();
     await expect(screen.save()).toBeEnabled();
     expect(closes).toEqual([]);
-    expect(server.seed.activity('SA-E2E-0001')?.closed).toBe(false);
+    expect((await server.seed.activity('SA-E2E-0001'))?.closed).toBe(false);
   });
 });
 
@@ -150,7 +150,7 @@ test.describe('leaving a changed activity', () => {
       await page.goBack();
       await expect(page.locator('dialog[open]')).toHaveCount(0);
       await expect(screen.screen()).toBeVisible();
-      expect(server.seed.activity('SA-E2E-0001')?.record.technicalObservation ?? null).toBeNull();
+      expect((await server.seed.activity('SA-E2E-0001'))?.record.technicalObservation ?? null).toBeNull();
 
       await leave(page);
       await expectDialog(page, 'Activitatea a fost modificată. Salvaţi?', ['Nu salva', 'Salvează']);
@@ -159,7 +159,7 @@ test.describe('leaving a changed activity', () => {
       const list = new ListScreen(page);
       await expect(list.screen()).toBeVisible();
       await expect(list.entries()).toHaveCount(3);
-      const stored = server.seed.activity('SA-E2E-0001');
+      const stored = await server.seed.activity('SA-E2E-0001');
       expect(stored?.closed).toBe(false);
       expect(stored?.record.technicalObservation).toBe('Verificat presiunea circuitului.');
       expect(stored?.photos).toEqual([]);
@@ -174,6 +174,6 @@ test.describe('leaving a changed activity', () => {
     const list = new ListScreen(page);
     await expect(list.screen()).toBeVisible();
     await expect(list.entries()).toHaveCount(3);
-    expect(server.seed.activity('SA-E2E-0001')?.record.technicalObservation ?? null).toBeNull();
+    expect((await server.seed.activity('SA-E2E-0001'))?.record.technicalObservation ?? null).toBeNull();
   });
 });

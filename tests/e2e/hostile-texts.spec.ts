@@ -131,7 +131,7 @@ for (const client of ['browser', 'phone'] as const) {
       const records = hostileRecords();
       expect(HOSTILE_TEXTS.length).toBeGreaterThanOrEqual(50);
       await server.seed.addTechnician({ ...ACCOUNT, fullName: HOSTILE_NAME });
-      server.seed.addActivities(
+      await server.seed.addActivities(
         ACCOUNT.account,
         records.map((record, n) => ({
           ...record,

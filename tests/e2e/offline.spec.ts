@@ -26,7 +26,7 @@ const PHARMACY = 'Farmacia Catena';
  * under its id, then the index in list order with fresh flags. Written before the client starts, once.
  */
 async function seedLocalCopies(page: Page, server: TestServer): Promise<void> {
-  const session = server.seed.createSession(TECHNICIAN.account);
+  const session = await server.seed.createSession(TECHNICIAN.account);
   const list = await page.request.get(`${server.url}api/serviceactivity/GetByFilter`, {
     params: { requestAp: JSON.stringify({ skip: 0, take: 1000 }) },
     headers: { Authentication: `${TECHNICIAN.account}&${session}`, AppVersion: '1.5.2017.1' },
@@ -162,7 +162,7 @@ test.describe('working offline', () => {
     await answer(page, 'Închide');
     await expectToast(page, 'Activitate salvată local');
     await closeConnectionAlert(page);
-    expect(server.seed.activity('SA-E2E-0003')?.closed).toBe(false);
+    expect((await server.seed.activity('SA-E2E-0003'))?.closed).toBe(false);
     const stored = await storedKeys(page);
 
     // The connection is back: the work reaches the server, and the list is the server's again.
@@ -174,23 +174,23 @@ test.describe('working offline', () => {
     await expect(list.entry(PHARMACY)).toHaveCount(0);
     expect((await storedKeys(page)).workingMode).toBe('online');
 
-    const closed = server.seed.activity('SA-E2E-0003');
+    const closed = await server.seed.activity('SA-E2E-0003');
     expect(closed?.closed).toBe(true);
     expect(closed?.photos).toEqual(photos);
     expect(closed?.record.technicalObservation).toBe('Sursa UPS înlocuită.');
     // 10:00 on the phone in March is 08:00 UTC.
     expect(Date.parse(String(closed?.record.effectiveEnd))).toBe(Date.parse('2017-03-07T08:00:00Z'));
 
-    const changed = server.seed.activity('SA-E2E-0002');
+    const changed = await server.seed.activity('SA-E2E-0002');
     expect(changed?.closed).toBe(false);
     expect(changed?.record.technicalObservation).toBe('Verificat centrala de alarmă, offline.');
     // 11:00 on the phone in March is 09:00 UTC.
     expect(Date.parse(String(changed?.record.effectiveStart))).toBe(Date.parse('2017-03-06T09:00:00Z'));
 
     await expect
-      .poll(() => Number(server.seed.activity('SA-E2E-0001')?.record.gpsStartLat))
+      .poll(async () => Number((await server.seed.activity('SA-E2E-0001'))?.record.gpsStartLat))
       .toBe(ARRIVAL.latitude);
-    const positioned = server.seed.activity('SA-E2E-0001');
+    const positioned = await server.seed.activity('SA-E2E-0001');
     expect(Number(positioned?.record.gpsStartLong)).toBe(ARRIVAL.longitude);
     const arrivedAt = Date.parse(String(positioned?.record.gpsStartDate));
     expect(arrivedAt).toBeGreaterThanOrEqual(beforeArrival);

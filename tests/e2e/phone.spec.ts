@@ -50,7 +50,7 @@ test.describe('the phone build on the plugins web implementations', () => {
     await screen.arrivalButton().click();
     await expectToast(page, 'Coordonate găsite');
     await expect(screen.arrivalMark()).toHaveAttribute('src', /verified\.png$/);
-    const stored = server.seed.activity('SA-E2E-0001');
+    const stored = await server.seed.activity('SA-E2E-0001');
     expect(Number(stored?.record.gpsStartLat)).toBe(ARRIVAL.latitude);
     expect(Number(stored?.record.gpsStartLong)).toBe(ARRIVAL.longitude);
 

@@ -53,16 +53,16 @@ describe('the admin command', () => {
     expect(await admin(['create-activity', 'alt@tervalo.ro', '{"activityId":"ADM-1","subject":"Nou"}'])).toBe(
       0,
     );
-    expect(t.server.seed.activity('ADM-1')).toMatchObject({
+    expect(await t.server.seed.activity('ADM-1')).toMatchObject({
       account: 'alt@tervalo.ro',
       record: { subject: 'Nou' },
     });
     expect(await admin(['assign', 'ADM-1', 'vali@tervalo.ro'])).toBe(0);
-    expect(t.server.seed.activity('ADM-1')?.account).toBe('vali@tervalo.ro');
+    expect((await t.server.seed.activity('ADM-1'))?.account).toBe('vali@tervalo.ro');
     expect(
       await admin(['create-activity', 'alt@tervalo.ro', '{"activityId":"ADM-2","registryYes":"da"}']),
     ).toBe(1);
-    expect(t.server.seed.activity('ADM-2')).toBeUndefined();
+    expect(await t.server.seed.activity('ADM-2')).toBeUndefined();
   });
 
   it('lists and revokes sessions, and disables a technician', async () => {
@@ -88,7 +88,7 @@ describe('the admin command', () => {
   ])('takes the password %j only from 10 characters on', async (password, taken) => {
     const account = `p${password.length}-${taken}@tervalo.ro`;
     expect(await admin(['add-technician', account, 'Nou'], password)).toBe(taken ? 0 : 1);
-    expect(t.server.store.technician(account) !== undefined).toBe(taken);
+    expect((await t.server.store.technician(account)) !== undefined).toBe(taken);
     if (!taken) expect(output).toEqual(['A password of at least 10 characters is required.']);
     expect(await admin(['set-password', 'vali@tervalo.ro'], password)).toBe(taken ? 0 : 1);
     const kept = taken ? password : 'apoi alta, mai lungă';
@@ -98,14 +98,14 @@ describe('the admin command', () => {
 
   it('removes a technician: the sessions end, the activities stay unassigned', async () => {
     await admin(['add-technician', 'plecat@tervalo.ro', 'Plecat'], 'parola celui plecat');
-    t.server.seed.addActivity('plecat@tervalo.ro', { activityId: 'ADM-GONE', subject: 'Rămâne' });
+    await t.server.seed.addActivity('plecat@tervalo.ro', { activityId: 'ADM-GONE', subject: 'Rămâne' });
     const { sessionID } = await signIn(t.server.apiUrl, 'plecat@tervalo.ro', 'parola celui plecat');
     expect(await admin(['remove-technician', 'plecat@tervalo.ro'])).toBe(0);
-    expect(t.server.store.technician('plecat@tervalo.ro')).toBeUndefined();
+    expect(await t.server.store.technician('plecat@tervalo.ro')).toBeUndefined();
     expect((await list(`plecat@tervalo.ro&${sessionID}`)).body).toEqual({
       message: 'TOKEN_COULD_NOT_BE_RETRIEVED',
     });
-    expect(t.server.seed.activity('ADM-GONE')).toMatchObject({
+    expect(await t.server.seed.activity('ADM-GONE')).toMatchObject({
       account: null,
       record: { subject: 'Rămâne' },
     });

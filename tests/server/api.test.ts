@@ -30,12 +30,16 @@ beforeAll(async () => {
   const { seed } = t.server;
   await seed.addTechnician({ account: ANA, fullName: 'Ana Pop', password: 'parola1' });
   await seed.addTechnician({ account: BOB, fullName: 'Bob Dan', password: 'parola2' });
-  seed.addActivity(ANA, { activityId: 'A-late', subject: 'Târziu', scheduledStart: '2017-03-06T08:00:00Z' });
-  seed.addActivity(ANA, EARLY);
-  seed.addActivity(ANA, { activityId: 'A-only-id' });
+  await seed.addActivity(ANA, {
+    activityId: 'A-late',
+    subject: 'Târziu',
+    scheduledStart: '2017-03-06T08:00:00Z',
+  });
+  await seed.addActivity(ANA, EARLY);
+  await seed.addActivity(ANA, { activityId: 'A-only-id' });
   for (const id of ['A-save', 'A-close', 'A-gps', 'A-closed'])
-    seed.addActivity(ANA, { activityId: id, subject: id });
-  seed.addActivity(BOB, { activityId: 'B-1', subject: 'al lui Bob' });
+    await seed.addActivity(ANA, { activityId: id, subject: id });
+  await seed.addActivity(BOB, { activityId: 'B-1', subject: 'al lui Bob' });
   anaAuth = `${ANA}&${(await signIn(api, ANA, 'parola1')).sessionID}`;
   bobAuth = `${BOB}&${(await signIn(api, BOB, 'parola2')).sessionID}`;
   expect((await post('/serviceactivity/CloseActivity', report('A-closed', { imageSrc: [] }))).body).toBe(
@@ -120,7 +124,7 @@ describe('UpdateActivity', () => {
     const sent = report('A-save', { effectiveStart: '' });
     const answer = await post('/serviceactivity/UpdateActivity', sent);
     expect(answer).toMatchObject({ status: 200, body: true });
-    const stored = t.server.seed.activity('A-save');
+    const stored = await t.server.seed.activity('A-save');
     expect(stored?.closed).toBe(false);
     expect(stored?.reportedSubject).toBe('Revizie');
     // What the server makes of the report: "" clears a date, dates are kept to the second, and the
@@ -172,7 +176,7 @@ describe('CloseActivity', () => {
     const photos = [jpegData(300, 1), jpegData(400, 2)];
     const answer = await post('/serviceactivity/CloseActivity', report('A-close', { imageSrc: photos }));
     expect(answer).toMatchObject({ status: 200, body: true });
-    const stored = t.server.seed.activity('A-close');
+    const stored = await t.server.seed.activity('A-close');
     expect(stored).toMatchObject({ closed: true, photos, record: { usedMaterials: 'Filtru F7' } });
     const listed = (await get('/serviceactivity/GetByFilter', filter())).body as { activityId: string }[];
     expect(listed.map((a) => a.activityId)).not.toContain('A-close');
@@ -182,18 +186,18 @@ describe('CloseActivity', () => {
   it('answers true again for a repeated close and stores nothing twice', async () => {
     const again = report('A-close', { usedMaterials: 'altceva', imageSrc: [jpegData(100, 9)] });
     expect(await post('/serviceactivity/CloseActivity', again)).toMatchObject({ status: 200, body: true });
-    const stored = t.server.seed.activity('A-close');
+    const stored = await t.server.seed.activity('A-close');
     expect(stored?.photos).toEqual([jpegData(300, 1), jpegData(400, 2)]);
     expect(stored?.record.usedMaterials).toBe('Filtru F7');
   });
 
   it('takes three photos of 60 KB', async () => {
-    t.server.seed.addActivity(ANA, { activityId: 'A-three' });
+    await t.server.seed.addActivity(ANA, { activityId: 'A-three' });
     const photos = [1, 2, 3].map((n) => jpegData(60 * 1024, n));
     expect((await post('/serviceactivity/CloseActivity', report('A-three', { imageSrc: photos }))).body).toBe(
       true,
     );
-    expect(t.server.seed.activity('A-three')?.photos).toEqual(photos);
+    expect((await t.server.seed.activity('A-three'))?.photos).toEqual(photos);
   });
 
   it.each([
@@ -229,7 +233,7 @@ describe('CloseActivity', () => {
     ['photos that are not a list', report('A-save', { imageSrc: jpegData() }), 'UPDATE_ENTITY_FAILED'],
   ])('refuses %s', async (_name, body, code) => {
     expect(await post('/serviceactivity/CloseActivity', body)).toMatchObject(refusal(code));
-    expect(t.server.seed.activity('A-save')?.closed).toBe(false);
+    expect((await t.server.seed.activity('A-save'))?.closed).toBe(false);
   });
 });
 
@@ -240,7 +244,7 @@ describe('UpdateGPSStart and UpdateGPSEnd', () => {
   ])('%s stores the position and its date read as UTC', async (endpoint, prefix, sent, stored) => {
     const coord = { activityId: 'A-gps', gpsLong: '23.5899', gpsLat: '46.7712', gpsDate: sent };
     expect(await post(`/serviceactivity/${endpoint}`, coord)).toMatchObject({ status: 200, body: true });
-    expect(t.server.seed.activity('A-gps')?.record).toMatchObject({
+    expect((await t.server.seed.activity('A-gps'))?.record).toMatchObject({
       [`${prefix}Long`]: '23.5899',
       [`${prefix}Lat`]: '46.7712',
       [`${prefix}Date`]: stored,
@@ -250,7 +254,7 @@ describe('UpdateGPSStart and UpdateGPSEnd', () => {
   it('answers false for a closed activity and stores nothing', async () => {
     const coord = { activityId: 'A-closed', gpsLong: '23.5', gpsLat: '46.7', gpsDate: '2017-03-05T08:20:30' };
     expect(await post('/serviceactivity/UpdateGPSStart', coord)).toMatchObject({ status: 200, body: false });
-    expect(t.server.seed.activity('A-closed')?.record.gpsStartLong).toBeUndefined();
+    expect((await t.server.seed.activity('A-closed'))?.record.gpsStartLong).toBeUndefined();
   });
 
   it.each([

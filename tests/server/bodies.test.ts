@@ -37,7 +37,7 @@ beforeAll(async () => {
   t = await freshServer();
   await t.server.seed.addTechnician({ account: ANA, password: 'p' });
   for (const id of ['B-save', 'B-close', 'B-limit', 'B-sync', 'B-quoted'])
-    t.server.seed.addActivity(ANA, { activityId: id });
+    await t.server.seed.addActivity(ANA, { activityId: id });
   auth = `${ANA}&${(await signIn(t.server.apiUrl, ANA, 'p')).sessionID}`;
 });
 
@@ -77,7 +77,7 @@ describe('nesting', () => {
     ]);
     const answer = await post('UpdateActivities', body);
     expect(answer).toMatchObject({ status: 200, body: [{ activityId: 'B-quoted', result: true }] });
-    expect(t.server.seed.activity('B-quoted')?.record.technicalObservation).toBe(observation);
+    expect((await t.server.seed.activity('B-quoted'))?.record.technicalObservation).toBe(observation);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('size limits fit the largest real bodies', () => {
     expect(Buffer.byteLength(body)).toBeGreaterThan(600_000);
     const answer = await post('UpdateActivity', body);
     expect(answer).toMatchObject({ status: 200, body: true });
-    expect(t.server.seed.activity('B-save')?.reportedSubject).toHaveLength(20_000);
+    expect((await t.server.seed.activity('B-save'))?.reportedSubject).toHaveLength(20_000);
   });
 
   it('accepts a close with every text at its longest and three photos at theirs', async () => {
@@ -109,7 +109,7 @@ describe('size limits fit the largest real bodies', () => {
     expect(Buffer.byteLength(body)).toBeLessThanOrEqual(CLOSE_BODY);
     const answer = await post('CloseActivity', body);
     expect(answer).toMatchObject({ status: 200, body: true });
-    expect(t.server.seed.activity('B-close')?.photos).toHaveLength(3);
+    expect((await t.server.seed.activity('B-close'))?.photos).toHaveLength(3);
   });
 
   it.each([

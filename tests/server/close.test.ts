@@ -31,7 +31,7 @@ function saveHead(session: string): string {
 async function signedInServer(closeGraceMs?: number) {
   const t = await freshServer(closeGraceMs === undefined ? {} : { closeGraceMs });
   await t.server.seed.addTechnician({ account: ACCOUNT, fullName: 'Ion Popescu', password: 'p' });
-  return { t, session: t.server.seed.createSession(ACCOUNT) };
+  return { t, session: await t.server.seed.createSession(ACCOUNT) };
 }
 
 describe('stopping the server', () => {

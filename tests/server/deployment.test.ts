@@ -43,7 +43,7 @@ describe('a deployment', () => {
     });
     try {
       expect(server.seeded).toBe(false);
-      expect(server.store.technicians()).toEqual([]);
+      expect(await server.store.technicians()).toEqual([]);
       expect((await signIn(server.apiUrl, DEMO, DEFAULT_DEMO_PASSWORD)).sessionID).toBe('');
     } finally {
       await server.close();

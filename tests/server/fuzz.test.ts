@@ -151,7 +151,7 @@ beforeAll(async () => {
   // A low ceiling per address keeps the well-formed guesses, each a full password hash, few.
   t = await freshServer({ signInLimits: { perAddress: 20 } });
   await t.server.seed.addTechnician({ account: ANA, password: 'p' });
-  t.server.seed.addActivity(ANA, { activityId: 'A-1', subject: 'țintă' });
+  await t.server.seed.addActivity(ANA, { activityId: 'A-1', subject: 'țintă' });
   auth = `${ANA}&${(await signIn(t.server.apiUrl, ANA, 'p')).sessionID}`;
 });
 

@@ -84,8 +84,8 @@ beforeAll(async () => {
     await t.server.seed.addTechnician({ account, password: 'p' });
     auth[account] = `${account}&${(await signIn(t.server.apiUrl, account, 'p')).sessionID}`;
   }
-  t.server.seed.addActivities(HEAVY, fullReports(ACTIVITIES));
-  t.server.seed.addActivity(LIGHT, { activityId: 'L-1', subject: 'Uşoară' });
+  await t.server.seed.addActivities(HEAVY, fullReports(ACTIVITIES));
+  await t.server.seed.addActivity(LIGHT, { activityId: 'L-1', subject: 'Uşoară' });
 });
 
 afterAll(async () => {
@@ -145,8 +145,8 @@ describe('heavy list answers', () => {
     const patient = await freshServer({ idleTimeoutMs: 300 });
     try {
       await patient.server.seed.addTechnician({ account: HEAVY, password: 'p' });
-      patient.server.seed.addActivities(HEAVY, fullReports(ACTIVITIES));
-      const session = `${HEAVY}&${patient.server.seed.createSession(HEAVY)}`;
+      await patient.server.seed.addActivities(HEAVY, fullReports(ACTIVITIES));
+      const session = `${HEAVY}&${await patient.server.seed.createSession(HEAVY)}`;
       const list = () =>
         fetch(
           `${patient.server.apiUrl}/serviceactivity/GetByFilter?requestAp=${encodeURIComponent('{"skip":0,"take":1000}')}`,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { type RunningServer, type ServerOptions, startServer } from '../../server/app.js';
 
 /** An answer read back: status, parsed body (text when not JSON) and headers. */
@@ -12,11 +13,33 @@ export interface Answer {
   readonly headers: Headers;
 }
 
+/** A value a test query takes or gives. */
+export type SqlValue = string | number | null;
+
 /** A server on a free port over a fresh database file, with its temporary folder. */
 export interface TestServer {
   readonly server: RunningServer;
   readonly dir: string;
+  /** Runs one statement (placeholders `?`) on the server's database from outside, answering its rows. */
+  sql(text: string, ...params: SqlValue[]): Promise<Record<string, unknown>[]>;
   stop(): Promise<void>;
+}
+
+/** A statement on an SQLite file, through a connection of its own. */
+async function sqliteQuery(
+  file: string,
+  text: string,
+  params: SqlValue[],
+): Promise<Record<string, unknown>[]> {
+  const db = new Database(file);
+  try {
+    const statement = db.prepare(text);
+    if (statement.reader) return statement.all(...params) as Record<string, unknown>[];
+    statement.run(...params);
+    return [];
+  } finally {
+    db.close();
+  }
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -24,15 +47,12 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 /** Starts a server for one test file. */
 export async function freshServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'fs-server-'));
-  const server = await startServer({
-    port: 0,
-    dbFile: join(dir, 'test.sqlite'),
-    clientDir: null,
-    ...options,
-  });
+  const dbFile = join(dir, 'test.sqlite');
+  const server = await startServer({ port: 0, dbFile, clientDir: null, ...options });
   return {
     server,
     dir,
+    sql: (text, ...params) => sqliteQuery(dbFile, text, params),
     stop: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

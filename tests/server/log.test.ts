@@ -11,7 +11,7 @@ describe('the log', () => {
     const secrets = [password, digest(password), digest(password).toUpperCase(), digest('gresit')];
     try {
       await t.server.seed.addTechnician({ account, password });
-      t.server.seed.addActivity(account, { activityId: 'L-1' });
+      await t.server.seed.addActivity(account, { activityId: 'L-1' });
       const api = t.server.apiUrl;
       const ask = (hex: string) =>
         call(api, 'GET', '/authorize/auth', {

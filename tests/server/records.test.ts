@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { readDateText } from '../../server/dates.js';
-import { openDatabase } from '../../server/db.js';
+import { MIGRATIONS } from '../../server/storage/migrations.js';
+import { SqliteStorage } from '../../server/storage/sqlite.js';
 
 describe('reading date texts', () => {
   it.each([
@@ -34,20 +36,23 @@ describe('reading date texts', () => {
   });
 });
 
-describe('the database', () => {
-  it('keeps its data and schema version when opened again', () => {
+describe('the database file', () => {
+  it('keeps its data and schema version when opened again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'fs-db-'));
     try {
       const file = join(dir, 'db.sqlite');
-      const first = openDatabase(file);
-      first.prepare("INSERT INTO activities (activity_id) VALUES ('X')").run();
-      first.close();
-      const again = openDatabase(file);
-      expect(again.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: 2 }]);
-      expect(again.prepare('SELECT activity_id FROM activities').all()).toEqual([{ activity_id: 'X' }]);
-      expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
-      again.close();
+      const first = new SqliteStorage(file);
+      await first.insertActivities(null, [{ activity_id: 'X' }]);
+      await first.close();
+      const again = new SqliteStorage(file);
+      expect((await again.activity('X'))?.activity_id).toBe('X');
+      await again.close();
+      const raw = new Database(file, { readonly: true });
+      expect(raw.prepare('SELECT version FROM schema_version').all()).toEqual([
+        { version: MIGRATIONS.length },
+      ]);
+      expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      raw.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

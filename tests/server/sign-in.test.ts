@@ -47,20 +47,16 @@ describe('sign-in', () => {
     const a = (await signIn(api, ANA, 'parolă sigură')).sessionID;
     const b = (await signIn(api, ANA, 'parolă sigură')).sessionID;
     expect(a).not.toBe(b);
-    const rows = t.server.store.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
-    const stored = JSON.stringify(rows);
+    const stored = JSON.stringify(await t.sql('SELECT token_hash FROM sessions'));
     expect(stored).not.toContain(a);
     expect(stored).not.toContain(b);
   });
 
-  it('keeps no password or digest in the database', () => {
-    const row = t.server.store.db
-      .prepare('SELECT password_hash FROM technicians WHERE account = ?')
-      .get(ANA) as {
+  it('keeps no password or digest in the database', async () => {
+    const [row] = (await t.sql('SELECT password_hash FROM technicians WHERE account = ?', ANA)) as {
       password_hash: string;
-    };
+    }[];
+    if (!row) throw new Error('no stored technician');
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(digest('parolă sigură'));
   });
@@ -95,7 +91,7 @@ describe('sessions', () => {
   it('refuses an expired session', async () => {
     await t.server.seed.addTechnician({ account: 'exp@tervalo.ro', password: 'p' });
     const { sessionID } = await signIn(api, 'exp@tervalo.ro', 'p');
-    t.server.store.expireSessionsOf('exp@tervalo.ro');
+    await t.server.store.expireSessionsOf('exp@tervalo.ro');
     expect(await list(`exp@tervalo.ro&${sessionID}`)).toMatchObject({
       status: 500,
       body: { message: 'TOKEN_COULD_NOT_BE_RETRIEVED' },
@@ -105,12 +101,12 @@ describe('sessions', () => {
   it('refuses a revoked session and keeps the others', async () => {
     await t.server.seed.addTechnician({ account: 'rev@tervalo.ro', password: 'p' });
     const first = (await signIn(api, 'rev@tervalo.ro', 'p')).sessionID;
-    const [session] = t.server.store.sessions('rev@tervalo.ro');
+    const [session] = await t.server.store.sessions('rev@tervalo.ro');
     const second = (await signIn(api, 'rev@tervalo.ro', 'p')).sessionID;
-    expect(t.server.store.revokeSession(session?.id ?? -1)).toBe(true);
+    expect(await t.server.store.revokeSession(session?.id ?? -1)).toBe(true);
     expect((await list(`rev@tervalo.ro&${first}`)).body).toEqual({ message: 'TOKEN_COULD_NOT_BE_RETRIEVED' });
     expect((await list(`rev@tervalo.ro&${second}`)).status).toBe(200);
-    t.server.store.revokeSessionsOf('rev@tervalo.ro');
+    await t.server.store.revokeSessionsOf('rev@tervalo.ro');
     expect((await list(`rev@tervalo.ro&${second}`)).body).toEqual({
       message: 'TOKEN_COULD_NOT_BE_RETRIEVED',
     });
@@ -119,7 +115,7 @@ describe('sessions', () => {
   it('answers USER_NOT_AUTHORIZED once the technician is disabled', async () => {
     await t.server.seed.addTechnician({ account: 'dis@tervalo.ro', password: 'p' });
     const { sessionID } = await signIn(api, 'dis@tervalo.ro', 'p');
-    t.server.store.setDisabled('dis@tervalo.ro', true);
+    await t.server.store.setDisabled('dis@tervalo.ro', true);
     expect(await list(`dis@tervalo.ro&${sessionID}`)).toMatchObject({
       status: 500,
       body: { message: 'USER_NOT_AUTHORIZED' },
@@ -130,41 +126,40 @@ describe('sessions', () => {
 describe('sessions that end on the server', () => {
   const HOUR = 3_600_000;
   const lastSeen = (account: string, at: number) =>
-    t.server.store.db
-      .prepare(
-        'UPDATE sessions SET last_seen_at = ? WHERE technician_id = (SELECT id FROM technicians WHERE account = ?)',
-      )
-      .run(at, account);
+    t.sql(
+      'UPDATE sessions SET last_seen_at = ? WHERE technician_id = (SELECT id FROM technicians WHERE account = ?)',
+      at,
+      account,
+    );
   const refused = { status: 500, body: { message: 'TOKEN_COULD_NOT_BE_RETRIEVED' } };
 
   it('ends a session unused for 72 hours and keeps one in use alive', async () => {
     await t.server.seed.addTechnician({ account: 'idle@tervalo.ro', password: 'p' });
     const auth = `idle@tervalo.ro&${(await signIn(api, 'idle@tervalo.ro', 'p')).sessionID}`;
-    lastSeen('idle@tervalo.ro', Date.now() - 71 * HOUR);
+    await lastSeen('idle@tervalo.ro', Date.now() - 71 * HOUR);
     expect((await list(auth)).status).toBe(200);
-    lastSeen('idle@tervalo.ro', Date.now() - 72 * HOUR - 1000);
+    await lastSeen('idle@tervalo.ro', Date.now() - 72 * HOUR - 1000);
     expect(await list(auth)).toMatchObject(refused);
   });
 
   it('counts idle time from the last use, not from the sign-in', async () => {
     await t.server.seed.addTechnician({ account: 'used@tervalo.ro', password: 'p' });
     const auth = `used@tervalo.ro&${(await signIn(api, 'used@tervalo.ro', 'p')).sessionID}`;
-    lastSeen('used@tervalo.ro', Date.now() - 71 * HOUR);
+    await lastSeen('used@tervalo.ro', Date.now() - 71 * HOUR);
     expect((await list(auth)).status).toBe(200);
-    const [session] = t.server.store.db
-      .prepare(
-        'SELECT last_seen_at FROM sessions s JOIN technicians t ON t.id = s.technician_id WHERE account = ?',
-      )
-      .all('used@tervalo.ro') as { last_seen_at: number }[];
+    const [session] = (await t.sql(
+      'SELECT last_seen_at FROM sessions s JOIN technicians t ON t.id = s.technician_id WHERE account = ?',
+      'used@tervalo.ro',
+    )) as { last_seen_at: number }[];
     expect(Date.now() - (session?.last_seen_at ?? 0)).toBeLessThan(60_000);
   });
 
   it('ends the sessions of a disabled technician for good: enabling again does not revive them', async () => {
     await t.server.seed.addTechnician({ account: 'back@tervalo.ro', password: 'p' });
     const auth = `back@tervalo.ro&${(await signIn(api, 'back@tervalo.ro', 'p')).sessionID}`;
-    t.server.store.setDisabled('back@tervalo.ro', true);
+    await t.server.store.setDisabled('back@tervalo.ro', true);
     expect((await list(auth)).body).toEqual({ message: 'USER_NOT_AUTHORIZED' });
-    t.server.store.setDisabled('back@tervalo.ro', false);
+    await t.server.store.setDisabled('back@tervalo.ro', false);
     expect(await list(auth)).toMatchObject(refused);
     const fresh = (await signIn(api, 'back@tervalo.ro', 'p')).sessionID;
     expect((await list(`back@tervalo.ro&${fresh}`)).status).toBe(200);
@@ -180,7 +175,8 @@ describe('sessions that end on the server', () => {
 
   it('keeps the 20 newest sessions of an account and ends the older ones', async () => {
     await t.server.seed.addTechnician({ account: 'many@tervalo.ro', password: 'p' });
-    const tokens = Array.from({ length: 22 }, () => t.server.seed.createSession('many@tervalo.ro'));
+    const tokens: string[] = [];
+    for (let i = 0; i < 22; i++) tokens.push(await t.server.seed.createSession('many@tervalo.ro'));
     const answers = await Promise.all(tokens.map((token) => list(`many@tervalo.ro&${token}`)));
     expect(answers.map((a) => a.status)).toEqual([500, 500, ...Array(20).fill(200)]);
     expect((await list(`${ANA}&${(await signIn(api, ANA, 'parolă sigură')).sessionID}`)).status).toBe(200);
@@ -194,27 +190,28 @@ describe('stored password hashes', () => {
     const key = scryptSync(digest(password), salt, 32, { N: 16384, r: 8, p: 1 });
     return `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
   }
-  const storedHash = (account: string) => t.server.store.credentials(account)?.passwordHash ?? '';
+  const storedHash = async (account: string) =>
+    (await t.server.store.credentials(account))?.passwordHash ?? '';
   const TODAY = /^scrypt\$16384\$8\$5\$/;
 
   it('are made at N=2^14, r=8, p=5, and so is the decoy for unknown accounts', async () => {
     await t.server.seed.addTechnician({ account: 'cost@tervalo.ro', password: 'p' });
-    expect(storedHash('cost@tervalo.ro')).toMatch(TODAY);
+    expect(await storedHash('cost@tervalo.ro')).toMatch(TODAY);
     expect(await decoyHash()).toMatch(TODAY);
   });
 
   it('made at the old cost are made again at the next successful sign-in, and still open', async () => {
     const old = singlePassHash('veche parolă');
-    t.server.store.addTechnician('old@tervalo.ro', 'Veche', old);
+    await t.server.store.addTechnician('old@tervalo.ro', 'Veche', old);
     expect((await signIn(api, 'old@tervalo.ro', 'greşită')).sessionID).toBe('');
-    expect(storedHash('old@tervalo.ro')).toBe(old);
+    expect(await storedHash('old@tervalo.ro')).toBe(old);
     const first = await signIn(api, 'old@tervalo.ro', 'veche parolă');
     expect(first.sessionID).not.toBe('');
-    const upgraded = storedHash('old@tervalo.ro');
+    const upgraded = await storedHash('old@tervalo.ro');
     expect(upgraded).toMatch(TODAY);
     expect((await list(`old@tervalo.ro&${first.sessionID}`)).status).toBe(200);
     expect((await signIn(api, 'old@tervalo.ro', 'veche parolă')).sessionID).not.toBe('');
-    expect(storedHash('old@tervalo.ro')).toBe(upgraded);
+    expect(await storedHash('old@tervalo.ro')).toBe(upgraded);
   });
 });
 
@@ -250,7 +247,7 @@ describe('the sign-in limits by address', () => {
   beforeAll(async () => {
     limited = await freshServer({
       trustProxy: ['127.0.0.1'],
-      signInLimits: { perAccountAddress: 3, perAccount: 7, perAddress: 5, windowMs: 60_000, maxKeys: 12 },
+      signInLimits: { perAccountAddress: 3, perAccount: 7, perAddress: 5, windowMs: 60_000 },
     });
     for (const account of ['victim@x.ro', 'spread@x.ro', 'flood@x.ro'])
       await limited.server.seed.addTechnician({ account, password: 'dreaptă' });

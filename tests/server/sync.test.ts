@@ -49,8 +49,8 @@ beforeAll(async () => {
   await seed.addTechnician({ account: ANA, password: 'p' });
   await seed.addTechnician({ account: 'bob@tervalo.ro', password: 'p' });
   for (const id of ['S-closed', 'S-changed', 'S-late', 'S-mixed'])
-    seed.addActivity(ANA, { activityId: id, ...SERVER_RECORD });
-  seed.addActivity('bob@tervalo.ro', { activityId: 'S-bob' });
+    await seed.addActivity(ANA, { activityId: id, ...SERVER_RECORD });
+  await seed.addActivity('bob@tervalo.ro', { activityId: 'S-bob' });
   auth = `${ANA}&${(await signIn(t.server.apiUrl, ANA, 'p')).sessionID}`;
 });
 
@@ -74,7 +74,7 @@ describe('SyncClosedActivities', () => {
   it('closes with the report, photos and positions, reading the dates as UTC', async () => {
     const answer = await post('/serviceactivity/SyncClosedActivities', [closed()]);
     expect(answer).toMatchObject({ status: 200, body: [{ activityId: 'S-closed', result: true }] });
-    const stored = t.server.seed.activity('S-closed');
+    const stored = await t.server.seed.activity('S-closed');
     expect(stored).toMatchObject({
       closed: true,
       photos,
@@ -99,7 +99,7 @@ describe('SyncClosedActivities', () => {
     const again = { ...closed(), technicalObservation: 'a doua oară', imageSrc: [jpegData(90, 4)] };
     const answer = await post('/serviceactivity/SyncClosedActivities', [again]);
     expect(answer.body).toEqual([{ activityId: 'S-closed', result: true }]);
-    const stored = t.server.seed.activity('S-closed');
+    const stored = await t.server.seed.activity('S-closed');
     expect(stored?.photos).toEqual(photos);
     expect(stored?.record.technicalObservation).toBe('Observaţii offline');
   });
@@ -111,7 +111,7 @@ describe('UpdateActivities', () => {
       copy('S-changed', { gpsEndLong: '1', gpsEndLat: '2', gpsEndDate: '2017-03-05 11:00:00' }),
     ]);
     expect(answer.body).toEqual([{ activityId: 'S-changed', result: true }]);
-    const stored = t.server.seed.activity('S-changed');
+    const stored = await t.server.seed.activity('S-changed');
     expect(stored?.closed).toBe(false);
     expect(stored?.record).toMatchObject({
       ...SERVER_RECORD,
@@ -123,9 +123,9 @@ describe('UpdateActivities', () => {
   });
 
   it('is idempotent', async () => {
-    const before = t.server.seed.activity('S-changed');
+    const before = await t.server.seed.activity('S-changed');
     await post('/serviceactivity/UpdateActivities', [copy('S-changed')]);
-    expect(t.server.seed.activity('S-changed')).toEqual(before);
+    expect(await t.server.seed.activity('S-changed')).toEqual(before);
   });
 
   it('answers per element and applies the good ones', async () => {
@@ -147,10 +147,10 @@ describe('UpdateActivities', () => {
       { activityId: null, result: false, message: 'UPDATE_ENTITY_FAILED' },
       { activityId: 'S-mixed', result: true },
     ]);
-    expect(t.server.seed.activity('S-late')?.record).not.toHaveProperty('technicalObservation');
-    expect(t.server.seed.activity('S-mixed')?.record).toMatchObject({ technicalObservation: 'bun' });
-    expect(t.server.seed.activity('S-mixed')?.record).not.toHaveProperty('effectiveEnd');
-    expect(t.server.seed.activity('S-bob')?.record).toEqual({ activityId: 'S-bob' });
+    expect((await t.server.seed.activity('S-late'))?.record).not.toHaveProperty('technicalObservation');
+    expect((await t.server.seed.activity('S-mixed'))?.record).toMatchObject({ technicalObservation: 'bun' });
+    expect((await t.server.seed.activity('S-mixed'))?.record).not.toHaveProperty('effectiveEnd');
+    expect((await t.server.seed.activity('S-bob'))?.record).toEqual({ activityId: 'S-bob' });
   });
 
   it.each([

@@ -118,7 +118,7 @@ export const test = base.extend<Options & { server: TestServer }>({
     try {
       await running.seed.addTechnician({ ...TECHNICIAN });
       if (withActivities) {
-        for (const record of activities(Date.now())) running.seed.addActivity(TECHNICIAN.account, record);
+        await running.seed.addActivities(TECHNICIAN.account, activities(Date.now()));
       }
       await use({ running, url: `${running.url}/`, seed: running.seed, stop });
     } finally {
@@ -144,7 +144,7 @@ export async function signIn(page: Page, server: TestServer): Promise<void> {
 export async function seedSession(page: Page, server: TestServer): Promise<void> {
   const session = {
     username: TECHNICIAN.account,
-    sessionId: server.seed.createSession(TECHNICIAN.account),
+    sessionId: await server.seed.createSession(TECHNICIAN.account),
     sessionName: TECHNICIAN.fullName,
     loggedIn: 'true',
   };

@@ -1,7 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -150,6 +150,8 @@ export async function benchMemory(): Promise<string[]> {
       `Another technician's GetById meanwhile (${small.length} sent): median ${ms(quantile(small, 0.5))}  p99 ${ms(quantile(small, 0.99))}  max ${ms(smallMax)}` +
         `   | idle server: median ${ms(quantile(idleSmall, 0.5))}  max ${ms(Math.max(...idleSmall))}   | target ≤ ${TARGET_SMALL_MS} ms${smallMax > TARGET_SMALL_MS ? '   MISSED' : ''}`,
     ];
+    // Latencies on a busy machine say as much about it as about the server.
+    lines.push(`Machine load while measured: ${loadavg()[0]?.toFixed(1)} over ${cpus().length} cores`);
     if (quantile(idleSmall, 0.5) > TARGET_SMALL_MS)
       lines.push(`Finding: the small request's target (${TARGET_SMALL_MS} ms) is below its idle floor.`);
     return lines;

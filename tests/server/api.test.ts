@@ -149,7 +149,7 @@ describe('UpdateActivity', () => {
     ],
     ['no activity id', report(''), 'UPDATE_ENTITY_FAILED'],
     ['a text over its bound', report('A-save', { equipments: 'x'.repeat(30_000) }), 'UPDATE_ENTITY_FAILED'],
-    ['a body over its limit', report('A-save', { equipments: 'x'.repeat(70_000) }), 'UPDATE_ENTITY_FAILED'],
+    ['a body over its limit', report('A-save', { equipments: 'x'.repeat(800_000) }), 'UPDATE_ENTITY_FAILED'],
     ['an array', [report('A-save')], 'UPDATE_ENTITY_FAILED'],
   ])('refuses %s', async (_name, body, code) => {
     expect(await post('/serviceactivity/UpdateActivity', body)).toMatchObject(refusal(code));

@@ -26,7 +26,8 @@ function sameAccount(a: string, b: string): boolean {
  * entries that name them, and the user name whose work it is. With nothing unsent the store is emptied.
  */
 export function keepOnlyUnsentWork(store: SafeStore): void {
-  const owner = store.get(keys.username);
+  // A second forced return (several requests refused at once) finds the owner already put aside.
+  const owner = store.get(keys.username) || store.get(keys.unsentWorkOwner);
   const index = readIndex(store) ?? [];
   const kept = index.filter((entry) => {
     const record = readStoredObject(store, entry.activityId);

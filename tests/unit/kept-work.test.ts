@@ -71,6 +71,27 @@ describe('the end of a session keeps the unsent work', () => {
     expect(c.store.get('A')).toBe(JSON.stringify(closed));
   });
 
+  it('keeps the work for its owner through every forced return of a synchronisation refused whole', () => {
+    const c = sessionEndsWith([closed, changed, untouched]);
+    signIn(c, 'ana.popescu');
+    c.store.set('workingMode', 'offline');
+    for (const path of [CLOSED, CHANGED, START, END]) {
+      c.http.route('POST', path, serverError('TOKEN_COULD_NOT_BE_RETRIEVED'));
+    }
+    c.http.route('GET', LIST, serverError('TOKEN_COULD_NOT_BE_RETRIEVED'));
+    const alertsBefore = c.device.alertLog.length;
+    c.app.entities.activity.syncActivitiesToServer();
+    c.settle();
+    // The closed list, the changed list and the reload each end the session.
+    expect(c.device.alertLog.slice(alertsBefore)).toEqual(Array(3).fill('Sesiunea a expirat.'));
+    c.device.closeAlerts();
+    c.settle();
+    c.device.closeAlerts();
+    expect(c.store.get('unsentWorkOwner')).toBe('ana.popescu');
+    expect(indexIds(c)).toEqual(['A', 'B']);
+    expect(c.store.get('A')).toBe(JSON.stringify(closed));
+  });
+
   it.each([
     { name: 'only untouched copies', records: [untouched] },
     { name: 'no copies', records: [] },

@@ -86,8 +86,11 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** The built clients the server can serve: the browser build, and the phone build (`npm run build:phone`). */
-const CLIENT_DIRS = { browser: 'dist', phone: 'dist-phone' } as const;
+/**
+ * The built clients the server can serve: the browser build, the phone build (`npm run build:phone`)
+ * and the browser build with offline copies on (`OFFLINE_COPIES=on`, built by `npm run test:e2e`).
+ */
+const CLIENT_DIRS = { browser: 'dist', phone: 'dist-phone', copies: 'dist-copies' } as const;
 
 interface Options {
   /** Whether the technician gets the activities of `activities()`; false leaves the list empty. */

@@ -11,7 +11,7 @@ interface NetworkInformationLike {
  * The container's services as a browser gives them: the Escape key and the browser's Back button are
  * the back key, the "ContextMenu" key the menu key; confirmations and alerts are the app's own modal
  * `<dialog class="app-dialog">` (several may be open, the latest on top). While one is open, the back
- * key closes the top one without a choice instead, as Android's does.
+ * key is the dialogs': it closes a top alert, leaves a question open, and reaches the app in neither case.
  */
 export function createBrowserDevice(win: Window): Device {
   const doc = win.document;
@@ -32,9 +32,9 @@ export function createBrowserDevice(win: Window): Device {
     for (const handler of [...handlers]) handler();
   };
 
-  /** The back key: the top dialog closes without a choice, and only with none open do the handlers run. */
+  /** The back key: only with no dialog open do the handlers run. */
   function pressBack(): void {
-    if (!dialogs.dismissTop()) fire(backHandlers);
+    if (!dialogs.takeBackKey()) fire(backHandlers);
   }
 
   win.addEventListener('keydown', (event) => {

@@ -5,19 +5,23 @@ export const DIALOG_CLASS = 'app-dialog';
 const ALERT_BUTTON = 'OK';
 
 export interface Dialogs extends Pick<Device, 'confirm' | 'alert'> {
-  /** Closes the top open dialog without a choice; false when none is open. */
-  dismissTop(): boolean;
+  /**
+   * Takes the back key while a dialog is open: a top alert closes as its button would, a top
+   * confirmation stays open and unanswered. False when no dialog is open, so the key is the app's.
+   */
+  takeBackKey(): boolean;
 }
 
 /**
  * Confirmations and alerts as the app's own modal `<dialog class="app-dialog">` (several may be open,
- * the latest on top): the title names it, one button per label; the browser's close request or a tap
- * beside it answers 0.
+ * the latest on top): the title names it, one button per label; a tap beside it answers 0. The
+ * browser's close request counts as the back key. A question stays until the technician answers it,
+ * so one back key too many never throws it away.
  */
 export function createDialogs(win: Window): Dialogs {
   const doc = win.document;
   let dialogCount = 0;
-  /** What closes each open dialog without a choice, the top one last. */
+  /** What the back key does to each open dialog, the top one last. */
   const open: Array<() => void> = [];
 
   /** Opens a dialog; `done` gets the 1-based number of the button pressed, or 0 when closed without one. */
@@ -26,6 +30,7 @@ export function createDialogs(win: Window): Dialogs {
     title: string,
     labels: string[],
     done: (button: number) => void,
+    closesOnBack: boolean,
   ): void {
     const id = `${DIALOG_CLASS}-${++dialogCount}`;
     const dialog = doc.createElement('dialog');
@@ -61,10 +66,11 @@ export function createDialogs(win: Window): Dialogs {
 
     let settled = false;
     const dismiss = (): void => finish(0);
+    const onBack = closesOnBack ? dismiss : (): void => {};
     function finish(button: number): void {
       if (settled) return;
       settled = true;
-      open.splice(open.indexOf(dismiss), 1);
+      open.splice(open.indexOf(onBack), 1);
       if (dialog.open) dialog.close();
       dialog.remove();
       done(button);
@@ -72,8 +78,10 @@ export function createDialogs(win: Window): Dialogs {
     // The browser's own close request (its Escape, Android's back gesture).
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();
-      dismiss();
+      onBack();
     });
+    // A browser may close a dialog whose close requests keep being refused: it then answers as dismissed.
+    dialog.addEventListener('close', dismiss);
     // The backdrop belongs to the dialog element itself; its box is covered by the inner box.
     let pressedOnBackdrop = false;
     dialog.addEventListener('pointerdown', (event) => {
@@ -84,7 +92,7 @@ export function createDialogs(win: Window): Dialogs {
     });
 
     doc.body.append(dialog);
-    open.push(dismiss);
+    open.push(onBack);
     dialog.showModal();
     raiseToast(doc);
   }
@@ -92,17 +100,17 @@ export function createDialogs(win: Window): Dialogs {
   return {
     confirm(message, title, labels, answer) {
       const names = labels.split(',').map((label) => label.trim());
-      openDialog(message, title, names, answer);
+      openDialog(message, title, names, answer, false);
     },
 
     alert(message, title, closed) {
-      openDialog(message, title, [ALERT_BUTTON], () => closed());
+      openDialog(message, title, [ALERT_BUTTON], () => closed(), true);
     },
 
-    dismissTop() {
-      const dismiss = open.at(-1);
-      dismiss?.();
-      return dismiss !== undefined;
+    takeBackKey() {
+      const onBack = open.at(-1);
+      onBack?.();
+      return onBack !== undefined;
     },
   };
 }

@@ -6,8 +6,8 @@ import type { AppPort, HapticsPort, NetworkPort, NetworkStatus } from './plugins
 const UNKNOWN_CONNECTION = 'unknown';
 
 /**
- * The container's services through Capacitor: the Android back key through the App plugin (closing an
- * open dialog first, as a native dialog would), network type and connectivity through Network,
+ * The container's services through Capacitor: the Android back key through the App plugin (taken by an
+ * open dialog first: an alert closes, a question stays), network type and connectivity through Network,
  * vibration through Haptics, exit through App; dialogs stay the app's own. Capacitor has no menu-key
  * event, so the phone build opens the panel only from the title icon and the swipe.
  */
@@ -39,7 +39,7 @@ export function createCapacitorDevice(
 
   app
     .addListener('backButton', () => {
-      if (dialogs.dismissTop()) return;
+      if (dialogs.takeBackKey()) return;
       for (const handler of [...backHandlers]) handler();
     })
     .catch(ignore);

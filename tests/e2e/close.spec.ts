@@ -111,6 +111,27 @@ test.describe('closing an activity', () => {
     expect(stored?.photos).toEqual(slots);
   });
 
+  test('a back while the close confirmation is open leaves it open and the screen shown', async ({
+    page,
+    server,
+  }) => {
+    const screen = await openActivity(page, server);
+    await screen.field('technicalObservation').fill('Verificat presiunea circuitului.');
+    await screen.save().click();
+    await pressBackKey(page);
+    await page.goBack();
+    await expectDialog(page, 'Activitatea va fi salvată şi inchisă, nemaiputând fi modificată ulterior.', [
+      'Anulează',
+      'Închide',
+    ]);
+    await expect(page.locator('dialog[open]')).toHaveCount(1);
+    await expect(screen.screen()).toBeVisible();
+    await answer(page, 'Anulează');
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await expect(screen.save()).toBeEnabled();
+    expect((await server.seed.activity('SA-E2E-0001'))?.closed).toBe(false);
+  });
+
   test('"Anulează" sends nothing and keeps the screen', async ({ page, server }) => {
     const closes: string[] = [];
     page.on('request', (request) => {
@@ -146,14 +167,17 @@ test.describe('leaving a changed activity', () => {
       await leave(page);
       await expectDialog(page, 'Activitatea a fost modificată. Salvaţi?', ['Nu salva', 'Salvează']);
       await expect(openDialog(page)).toHaveAccessibleName('Salvează activitate?');
-      // A back while the question is open closes it without a choice, asking nothing more.
+      // A further back while the question is open asks nothing more.
       await page.goBack();
-      await expect(page.locator('dialog[open]')).toHaveCount(0);
+      await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(1);
+      // Nor does the back key: the one question stays open, unanswered.
+      await pressBackKey(page);
+      await pressBackKey(page);
+      await expect(page.locator('dialog[open]')).toHaveCount(1);
+      await expect(openDialog(page)).toHaveAccessibleName('Salvează activitate?');
       await expect(screen.screen()).toBeVisible();
       expect((await server.seed.activity('SA-E2E-0001'))?.record.technicalObservation ?? null).toBeNull();
 
-      await leave(page);
-      await expectDialog(page, 'Activitatea a fost modificată. Salvaţi?', ['Nu salva', 'Salvează']);
       await answer(page, 'Salvează');
       await expectToast(page, 'Activitate salvată');
       const list = new ListScreen(page);

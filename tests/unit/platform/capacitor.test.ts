@@ -210,7 +210,7 @@ describe('phone device: ready and the network', () => {
 });
 
 describe('phone device: back key, dialogs, vibration, exit', () => {
-  it('takes the back key from the App plugin; with a dialog open it only closes that dialog, unanswered', () => {
+  it('takes the back key from the App plugin; an open question keeps it, open and unanswered', () => {
     const { win, plugins, device } = setupDevice();
     let backs = 0;
     device.onBackKey(() => backs++);
@@ -227,9 +227,12 @@ describe('phone device: back key, dialogs, vibration, exit', () => {
       'Salvează',
     ]);
     plugins.app.pressBack();
-    expect(answers).toEqual([0]);
-    expect(open()).toHaveLength(0);
+    plugins.app.pressBack();
+    expect(answers).toEqual([]);
+    expect(Array.from(open(), (d) => (d as HTMLDialogElement).open)).toEqual([true]);
     expect(backs).toBe(0);
+    open()[0]?.querySelectorAll('button')[0]?.click();
+    expect(answers).toEqual([1]);
     plugins.app.pressBack();
     expect(backs).toBe(1);
   });

@@ -53,20 +53,27 @@ describe('confirmation dialog', () => {
     expect(top().querySelector('h2')).toBeNull();
   });
 
-  it('answers 0 on Escape and on a tap on the backdrop, without a back key', () => {
-    const { win, device, top, dialogs, pressEscape } = setup();
+  it('answers 0 on a tap on the backdrop, without a back key', () => {
+    const { win, device, top, dialogs } = setup();
     const answers: number[] = [];
     let backs = 0;
     device.onBackKey(() => backs++);
     device.confirm('Mesaj', 'Titlu', 'Nu, Da', (button) => answers.push(button));
-    pressEscape(top().querySelector('button') as HTMLButtonElement);
-    device.confirm('Mesaj', 'Titlu', 'Nu, Da', (button) => answers.push(button));
     const dialog = top();
     dialog.dispatchEvent(new win.PointerEvent('pointerdown', { bubbles: true }));
     dialog.dispatchEvent(new win.MouseEvent('click', { bubbles: true }));
-    expect(answers).toEqual([0, 0]);
+    expect(answers).toEqual([0]);
     expect(dialogs()).toEqual([]);
     expect(backs).toBe(0);
+  });
+
+  it('answers 0 when the browser closes it without a choice', () => {
+    const { device, top, dialogs } = setup();
+    const answers: number[] = [];
+    device.confirm('Mesaj', 'Titlu', 'Nu, Da', (button) => answers.push(button));
+    top().close();
+    expect(answers).toEqual([0]);
+    expect(dialogs()).toEqual([]);
   });
 
   it('keeps the dialog open for a tap inside its box', () => {
@@ -120,25 +127,76 @@ describe('keys and readiness', () => {
     expect(win.history.length).toBe(entries + 1);
   });
 
-  it.each(['Escape', 'the browser Back button'])(
-    'with dialogs open, %s closes the top one without a choice instead of being the back key',
-    (how) => {
-      const { win, device, dialogs, pressEscape } = setup();
+  const backRoutes: [string, (win: Window & typeof globalThis, target: EventTarget) => void][] = [
+    [
+      'Escape',
+      (win, target) =>
+        target.dispatchEvent(
+          new win.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+        ),
+    ],
+    [
+      'the browser Back button',
+      (win) => win.dispatchEvent(new win.PopStateEvent('popstate', { state: null })),
+    ],
+    [
+      "the browser's close request",
+      (win, target) => target.dispatchEvent(new win.Event('cancel', { cancelable: true })),
+    ],
+  ];
+
+  it.each(backRoutes)(
+    'with dialogs open, %s closes a top alert and leaves a question open',
+    (_route, press) => {
+      const { win, device, dialogs, top } = setup();
       const log: string[] = [];
       device.onBackKey(() => log.push('back'));
       device.confirm('Primul', 'A', 'Nu, Da', (button) => log.push(`first ${button}`));
       device.alert('Al doilea', 'B', () => log.push('second closed'));
-      const press = () =>
-        how === 'Escape'
-          ? pressEscape(win.document.body)
-          : win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
-      press();
+      press(win, top());
       expect(log).toEqual(['second closed']);
-      expect(dialogs().map((d) => d.querySelector('p')?.textContent)).toEqual(['Primul']);
-      press();
-      press();
-      expect(log).toEqual(['second closed', 'first 0', 'back']);
+      press(win, top());
+      press(win, top());
+      expect(log).toEqual(['second closed']);
+      expect(dialogs().map((d) => [d.querySelector('p')?.textContent, d.open])).toEqual([['Primul', true]]);
+      top().querySelectorAll('button')[1]?.click();
+      win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
+      expect(log).toEqual(['second closed', 'first 2', 'back']);
+    },
+  );
+
+  it.each(backRoutes.slice(0, 2))(
+    'a back key asks once, %s twice keeps that one question open, and it answers when answered',
+    (_route, press) => {
+      const { win, device, dialogs, top } = setup();
+      const answers: number[] = [];
+      let asking = false;
+      // What the app does on a changed activity: ask, unless its question is already open.
+      device.onBackKey(() => {
+        if (asking) return;
+        asking = true;
+        device.confirm(
+          'Activitatea a fost modificată. Salvaţi?',
+          'Salvează activitate?',
+          'Nu salva, Salvează',
+          (b) => {
+            asking = false;
+            answers.push(b);
+          },
+        );
+      });
+      press(win, win.document.body);
+      press(win, top());
+      press(win, top());
+      expect(dialogs().map((d) => [d.querySelector('h2')?.textContent, d.open])).toEqual([
+        ['Salvează activitate?', true],
+      ]);
+      expect(answers).toEqual([]);
+      top().querySelectorAll('button')[1]?.click();
+      expect(answers).toEqual([2]);
       expect(dialogs()).toEqual([]);
+      press(win, win.document.body);
+      expect(dialogs()).toHaveLength(1);
     },
   );
 

@@ -1,7 +1,8 @@
+import { PostgresStorage } from './postgres.js';
 import { SqliteStorage } from './sqlite.js';
 import type { Storage } from './storage.js';
 
-/** Opens the database the settings name, bringing its schema up to date. */
+/** Opens the database the settings name (PostgreSQL when given an address, else the file), its schema brought up to date. */
 export async function openStorage(where: { dbFile: string; databaseUrl?: string }): Promise<Storage> {
-  return new SqliteStorage(where.dbFile);
+  return where.databaseUrl ? PostgresStorage.open(where.databaseUrl) : new SqliteStorage(where.dbFile);
 }

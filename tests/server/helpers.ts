@@ -1,8 +1,10 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { type RunningServer, type ServerOptions, startServer } from '../../server/app.js';
 
 /** An answer read back: status, parsed body (text when not JSON) and headers. */
@@ -44,17 +46,96 @@ async function sqliteQuery(
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** A statement on a PostgreSQL database, `?` placeholders numbered as it wants them. */
+async function postgresQuery(
+  url: string,
+  text: string,
+  params: SqlValue[],
+): Promise<Record<string, unknown>[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    let n = 0;
+    const numbered = text.replace(/\?/g, () => `$${++n}`);
+    return (await client.query(numbered, params)).rows as Record<string, unknown>[];
+  } finally {
+    await client.end();
+  }
+}
+
+/** The database the test files of this run use: a fresh PostgreSQL database each, or a fresh SQLite file. */
+export interface TestDatabase {
+  readonly databaseUrl?: string;
+  sql(text: string, params: SqlValue[]): Promise<Record<string, unknown>[]>;
+  drop(): Promise<void>;
+}
+
+/** Makes a fresh database for one test server, on PostgreSQL when this run's tests are on it. */
+export async function freshDatabase(dbFile: string): Promise<TestDatabase> {
+  const cluster = inject('postgresUrl') as string | undefined;
+  if (!cluster) return { sql: (text, params) => sqliteQuery(dbFile, text, params), drop: async () => {} };
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  await postgresQuery(cluster, `CREATE DATABASE ${name}`, []);
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  return {
+    databaseUrl,
+    sql: (text, params) => postgresQuery(databaseUrl, text, params),
+    drop: async () => {
+      await postgresQuery(cluster, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, []);
+    },
+  };
+}
+
+/** Several server instances over one fresh database, as behind a load balancer. */
+export interface TestInstances {
+  readonly servers: readonly RunningServer[];
+  /** The settings a command line needs to reach the same database. */
+  readonly env: Record<string, string>;
+  sql(text: string, ...params: SqlValue[]): Promise<Record<string, unknown>[]>;
+  stop(): Promise<void>;
+}
+
+/** Starts `count` servers on one database. */
+export async function sharedInstances(
+  count: number,
+  options: Partial<ServerOptions> = {},
+): Promise<TestInstances> {
+  const dir = mkdtempSync(join(tmpdir(), 'fs-instances-'));
+  const dbFile = join(dir, 'shared.sqlite');
+  const database = await freshDatabase(dbFile);
+  const where = database.databaseUrl ? { databaseUrl: database.databaseUrl } : {};
+  const servers: RunningServer[] = [];
+  for (let i = 0; i < count; i++) {
+    servers.push(await startServer({ port: 0, dbFile, clientDir: null, ...where, ...options }));
+  }
+  return {
+    servers,
+    env: database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : { DB_FILE: dbFile },
+    sql: (text, ...params) => database.sql(text, params),
+    stop: async () => {
+      for (const server of servers) await server.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Starts a server for one test file. */
 export async function freshServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'fs-server-'));
   const dbFile = join(dir, 'test.sqlite');
-  const server = await startServer({ port: 0, dbFile, clientDir: null, ...options });
+  const database = await freshDatabase(dbFile);
+  const where = database.databaseUrl ? { databaseUrl: database.databaseUrl } : {};
+  const server = await startServer({ port: 0, dbFile, clientDir: null, ...where, ...options });
   return {
     server,
     dir,
-    sql: (text, ...params) => sqliteQuery(dbFile, text, params),
+    sql: (text, ...params) => database.sql(text, params),
     stop: async () => {
       await server.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -155,10 +155,18 @@ function bareRun(page: Page, ids: readonly string[]): Promise<number> {
     );
     for (const record of records) {
       const body = JSON.stringify({ activityId: record.activityId, gpsDate: record.gpsStartDate });
-      // Sent without a session: the server turns it away and stores nothing.
-      fetch('api/serviceactivity/UpdateGPSStart', { method: 'POST', body, cache: 'no-store' }).catch(
-        () => {},
-      );
+      // The client's headers, without a session: the server turns it away and stores nothing.
+      fetch('api/serviceactivity/UpdateGPSStart', {
+        method: 'POST',
+        headers: {
+          Authentication: 'null&null',
+          AppVersion: '1.5.2017.1',
+          'Content-Type': 'application/json; charset=utf-8',
+          Accept: 'application/json',
+        },
+        body,
+        cache: 'no-store',
+      }).catch(() => {});
     }
     const body = JSON.stringify(records);
     const end = performance.now();

@@ -89,7 +89,8 @@ export function createSync(ctx: AppContext): Pick<ActivityModule, 'syncActivitie
         // The positions read the record after this conversion, so a listed record sends its position
         // dates converted too, and a record with positions only sends them as stored.
         let record = stored;
-        const content = sentContent(stored);
+        // Writing a whole copy out again costs as much as its send: only kept copies need it.
+        const content = ctx.offlineCopies ? sentContent(stored) : '';
         if (stored.finished === true) {
           record = withServerDates(stored, ctx.dates);
           closed.push(record);

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { postgresBin } from './tests/support/postgres-cluster';
+import { postgresBin } from './tests/support/postgres-cluster.js';
 
 // Date forms and day boundaries are those of the technicians' zone, whatever the machine's zone is; set
 // before any date is made so that the workers, which inherit it, read it from their start.

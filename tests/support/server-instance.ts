@@ -1,0 +1,19 @@
+/**
+ * One server instance in a process of its own, on the database DATABASE_URL names, so that a test or a
+ * bench can run several and kill one. Prints {"port": n} once it listens.
+ */
+import { startServer } from '../../server/app.js';
+
+const server = await startServer({
+  port: 0,
+  dbFile: '',
+  databaseUrl: process.env.DATABASE_URL ?? '',
+  clientDir: null,
+});
+process.stdout.write(`${JSON.stringify({ port: server.port })}\n`);
+process.once('SIGTERM', () => {
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+});

@@ -75,6 +75,26 @@ test.describe('the phone build on the plugins web implementations', () => {
     await expect(screen.arrivalMark()).toHaveAttribute('src', /warning\.png$/);
   });
 
+  test('on a changed activity the back key asks once; a second back key keeps that question open', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server);
+    const list = new ListScreen(page);
+    await list.open('Kaufland România SCS');
+    const screen = new ActivityScreen(page);
+    await screen.waitFilled('SA-E2E-0001');
+    await screen.field('technicalObservation').fill('Verificat presiunea circuitului.');
+    await pressAndroidBack(page);
+    await pressAndroidBack(page);
+    await expectDialog(page, 'Activitatea a fost modificată. Salvaţi?', ['Nu salva', 'Salvează']);
+    await expect(page.locator('dialog[open]')).toHaveCount(1);
+    await answer(page, 'Nu salva');
+    await list.waitLoaded();
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    expect((await server.seed.activity('SA-E2E-0001'))?.record.technicalObservation ?? null).toBeNull();
+  });
+
   test('a JPEG from the library comes through the Camera plugin into a slot; a PNG is refused', async ({
     page,
     server,

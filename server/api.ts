@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Activities, type SyncResult, type Which } from './activities.js';
-import { AnswerSlots } from './answer-slots.js';
+import { AnswerSlots, type Release } from './answer-slots.js';
 import { CLOSE_BODY, parseJson, SAVE_BODY, SMALL_BODY, SYNC_BODY } from './bodies.js';
 import { ApiError, type ErrorCode, fail } from './errors.js';
 import { ANSWER_CHUNK, listAnswer } from './list-answer.js';
@@ -43,7 +43,7 @@ const MAX_SYNC_ELEMENTS = 1000;
 const MAX_QUERY_LENGTH = 8 * 1024;
 const TOKEN = /^[0-9a-f]{64}$/;
 const EMPTY_LOGIN = { sessionID: '', fullName: '' };
-/** Heavy answers running at once, over all technicians. */
+/** Heavy answers, and large bodies, taken at once over all technicians. */
 const HEAVY_AT_ONCE = 4;
 
 function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
@@ -83,6 +83,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   // One list answer at a time per technician, and only a few heavy ones over all of them.
   const ownTurn = new AnswerSlots(Number.POSITIVE_INFINITY);
   const heavy = new AnswerSlots(HEAVY_AT_ONCE);
+  // A large body weighs several times its size once parsed: read one at a time per technician, a few at once.
+  const largeBodies = new AnswerSlots(HEAVY_AT_ONCE);
 
   app.decorateRequest('technician', null);
 
@@ -108,8 +110,30 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       reply.header('Vary', 'Origin');
     }
     if (request.method === 'OPTIONS' || request.routeOptions.config.open) return;
-    request.technician = await authenticate(request.headers.authentication);
+    const technician = await authenticate(request.headers.authentication);
+    request.technician = technician;
+    if (request.method !== 'POST' || Number(request.headers['content-length']) <= SMALL_BODY) return;
+    const release = await turnOf(largeBodies, technician.id, request, reply)();
+    reply.raw.on('close', release);
   });
+
+  /**
+   * Waits for a turn of the slots; a client gone meanwhile rejects. The wait is the server's doing, not
+   * an idle client, so the idle time-out holds off meanwhile.
+   */
+  function turnOf(slots: AnswerSlots, owner: number, request: FastifyRequest, reply: FastifyReply) {
+    const gone = new AbortController();
+    reply.raw.on('close', () => gone.abort());
+    const socket = request.raw.socket;
+    return async (): Promise<Release> => {
+      socket.setTimeout(0);
+      try {
+        return await slots.acquire(owner, gone.signal);
+      } finally {
+        socket.setTimeout(app.initialConfig.connectionTimeout ?? 0);
+      }
+    };
+  }
 
   async function authenticate(header: string | string[] | undefined): Promise<Technician> {
     if (typeof header !== 'string') return fail('TOKEN_WAS_NOT_PROVIDED');
@@ -200,19 +224,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         return fail('SEARCH_INFO_NOT_VALID');
       }
       const records = store.openActivitiesJson(technician.id, skip as number, take as number);
-      const gone = new AbortController();
-      reply.raw.on('close', () => gone.abort());
-      const socket = request.raw.socket;
-      // Waiting for a turn is the server's doing, not an idle client: the idle time-out holds off meanwhile.
-      const waitFor = async (slots: AnswerSlots) => {
-        socket.setTimeout(0);
-        try {
-          return await slots.acquire(technician.id, gone.signal);
-        } finally {
-          socket.setTimeout(app.initialConfig.connectionTimeout ?? 0);
-        }
-      };
-      const answer = listAnswer(records, { start: () => waitFor(ownTurn), heavy: () => waitFor(heavy) });
+      const answer = listAnswer(records, {
+        start: turnOf(ownTurn, technician.id, request, reply),
+        heavy: turnOf(heavy, technician.id, request, reply),
+      });
       return reply
         .code(200)
         .type('application/json; charset=utf-8')

@@ -1,12 +1,15 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE_BODY, checkNesting, SAVE_BODY, SYNC_BODY } from '../../server/bodies.js';
 import { ApiError } from '../../server/errors.js';
 import { MAX_PHOTO_BYTES } from '../../server/records.js';
-import { call, freshServer, jpegData, report, signIn, type TestServer } from './helpers.js';
+import { call, freshServer, JSON_TYPE, jpegData, report, signIn, type TestServer } from './helpers.js';
 
 const ANA = 'ana@tervalo.ro';
+const BOB = 'bob@tervalo.ro';
 let t: TestServer;
 let auth: string;
+let bobAuth: string;
 
 const post = (path: string, body: string) =>
   call(t.server.apiUrl, 'POST', `/serviceactivity/${path}`, { body, auth });
@@ -36,6 +39,9 @@ function fullTexts(): Record<string, string> {
 beforeAll(async () => {
   t = await freshServer();
   await t.server.seed.addTechnician({ account: ANA, password: 'p' });
+  await t.server.seed.addTechnician({ account: BOB, password: 'p' });
+  await t.server.seed.addActivity(BOB, { activityId: 'B-bob' });
+  bobAuth = `${BOB}&${(await signIn(t.server.apiUrl, BOB, 'p')).sessionID}`;
   for (const id of ['B-save', 'B-close', 'B-limit', 'B-sync', 'B-quoted'])
     await t.server.seed.addActivity(ANA, { activityId: id });
   auth = `${ANA}&${(await signIn(t.server.apiUrl, ANA, 'p')).sessionID}`;
@@ -122,5 +128,46 @@ describe('size limits fit the largest real bodies', () => {
     expect(at).toMatchObject({ status: 200, body: answered });
     const over = await post(path, padded(limit + 1));
     expect(over).toMatchObject({ status: 500, body: { message: 'UPDATE_ENTITY_FAILED' } });
+  });
+});
+
+describe('large bodies', () => {
+  /** A synchronisation of one changed copy, padded past the small-body size. */
+  const largeSync = (activityId: string) =>
+    JSON.stringify([{ activityId, technicalObservation: 'Lungă', wasModified: true }]).padEnd(100_000, ' ');
+  const settled = (promise: Promise<unknown>, ms: number) =>
+    Promise.race([promise.then(() => true), new Promise((done) => setTimeout(() => done(false), ms))]);
+
+  it('of one technician are read one at a time, while another technician’s go on', async () => {
+    const body = largeSync('B-sync');
+    const socket = connect(t.server.port, '127.0.0.1');
+    const first = new Promise<string>((done) => {
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.includes('\r\n\r\n[')) done(text);
+      });
+    });
+    socket.write(
+      'POST /api/serviceactivity/UpdateActivities HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        `Content-Type: ${JSON_TYPE}\r\nAuthentication: ${auth}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
+        body.slice(0, 1_000),
+    );
+    try {
+      await new Promise((done) => setTimeout(done, 200));
+      const second = post('UpdateActivities', largeSync('B-sync'));
+      const other = await call(t.server.apiUrl, 'POST', '/serviceactivity/UpdateActivities', {
+        body: largeSync('B-bob'),
+        auth: bobAuth,
+      });
+      expect(other).toMatchObject({ status: 200, body: [{ activityId: 'B-bob', result: true }] });
+      expect(await settled(second, 500)).toBe(false);
+      socket.write(body.slice(1_000));
+      expect(await first).toMatch(/^HTTP\/1\.1 200/);
+      expect(await second).toMatchObject({ status: 200, body: [{ activityId: 'B-sync', result: true }] });
+    } finally {
+      socket.destroy();
+    }
   });
 });

@@ -34,7 +34,11 @@ function fullReports(count: number): Record<string, unknown>[] {
 }
 
 /** A list request read by hand: its answer can be held unread, resumed or dropped. */
-function openList(account: string, held = false) {
+function openList(
+  account: string,
+  held = false,
+  on: { port: number; auth: string } = { port: t.server.port, auth: auth[account] as string },
+) {
   let answer: IncomingMessage | undefined;
   let resumed = !held;
   let started: () => void = () => undefined;
@@ -44,9 +48,9 @@ function openList(account: string, held = false) {
   const query = encodeURIComponent(JSON.stringify({ skip: 0, take: 1000 }));
   const req = request({
     host: '127.0.0.1',
-    port: t.server.port,
+    port: on.port,
     path: `/api/serviceactivity/GetByFilter?requestAp=${query}`,
-    headers: { 'Content-Type': JSON_TYPE, Authentication: auth[account] as string },
+    headers: { 'Content-Type': JSON_TYPE, Authentication: on.auth },
   });
   const body = new Promise<string>((done, failed) => {
     req.on('response', (response: IncomingMessage) => {
@@ -142,18 +146,21 @@ describe('heavy list answers', () => {
   });
 
   it('keep a waiting client past the idle time-out, since the wait is the server’s', async () => {
-    const patient = await freshServer({ idleTimeoutMs: 300 });
+    const patient = await freshServer({ idleTimeoutMs: 1_000 });
     try {
       await patient.server.seed.addTechnician({ account: HEAVY, password: 'p' });
       await patient.server.seed.addActivities(HEAVY, fullReports(ACTIVITIES));
-      const session = `${HEAVY}&${await patient.server.seed.createSession(HEAVY)}`;
-      const list = () =>
-        fetch(
-          `${patient.server.apiUrl}/serviceactivity/GetByFilter?requestAp=${encodeURIComponent('{"skip":0,"take":1000}')}`,
-          { headers: { 'Content-Type': JSON_TYPE, Authentication: session } },
-        ).then(async (answer) => JSON.parse(await answer.text()) as unknown[]);
-      const answers = await Promise.all([list(), list(), list()]);
-      expect(answers.map((a) => a.length)).toEqual([ACTIVITIES, ACTIVITIES, ACTIVITIES]);
+      const on = {
+        port: patient.server.port,
+        auth: `${HEAVY}&${await patient.server.seed.createSession(HEAVY)}`,
+      };
+      const held = openList(HEAVY, true, on);
+      await held.begun;
+      const waiting = openList(HEAVY, false, on);
+      await new Promise((done) => setTimeout(done, 1_500));
+      held.resume();
+      await held.body.catch(() => undefined);
+      expect(JSON.parse(await waiting.body)).toHaveLength(ACTIVITIES);
     } finally {
       await patient.stop();
     }

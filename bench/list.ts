@@ -277,52 +277,58 @@ interface BareList {
 /**
  * The floors: `li` rows of three `div` each, their `textContent` the record's customer, location and
  * reason, from one JSON parse of the same answer text, in the list's place while the list is out of
- * the layout; once with the first screen of rows only, once with all of them.
+ * the layout; once with the first screen of rows only, once with all of them. When `replacing`, as a
+ * reload replaces the entries of the answer before, each run first removes all the rows of an earlier
+ * run, rendered.
  */
-async function timeBareList(page: Page, answer: string): Promise<BareList> {
+async function timeBareList(page: Page, answer: string, replacing: boolean): Promise<BareList> {
   return page.evaluate(
-    ({ text, firstRows }) => {
+    ({ text, firstRows, replace }) => {
       const host = document.getElementById('listContent') ?? document.body;
       const clientList = document.getElementById('issues-list');
       if (clientList) clientList.style.display = 'none';
       const parseStart = performance.now();
       JSON.parse(text);
       const parse = performance.now() - parseStart;
-      const once = (rowsWanted: number) =>
-        new Promise<number>((resolve) => {
-          const start = performance.now();
-          const records = JSON.parse(text) as Array<Record<string, unknown>>;
-          const list = document.createElement('ul');
-          const rows = document.createDocumentFragment();
-          for (const record of records.slice(0, rowsWanted)) {
-            const row = document.createElement('li');
-            for (const part of [record.customerName, record.locationName, record.requestReason]) {
-              const block = document.createElement('div');
-              block.textContent = typeof part === 'string' ? part : '';
-              row.append(block);
-            }
-            rows.append(row);
+      const frame = () => new Promise<void>((resolve) => window.__benchProbe.afterNextFrame(resolve));
+      const rowsOf = (rowsWanted: number) => {
+        const records = JSON.parse(text) as Array<Record<string, unknown>>;
+        const list = document.createElement('ul');
+        const rows = document.createDocumentFragment();
+        for (const record of records.slice(0, rowsWanted)) {
+          const row = document.createElement('li');
+          for (const part of [record.customerName, record.locationName, record.requestReason]) {
+            const block = document.createElement('div');
+            block.textContent = typeof part === 'string' ? part : '';
+            row.append(block);
           }
-          list.append(rows);
-          host.prepend(list);
-          window.__benchProbe.afterNextFrame(() => {
-            const shown = performance.now() - start;
-            list.remove();
-            // The next step starts after the removal's own frame.
-            window.__benchProbe.afterNextFrame(() => resolve(shown));
-          });
-        });
-      // The list's leaving the layout is rendered before the first run starts.
-      return new Promise<void>((resolve) => window.__benchProbe.afterNextFrame(resolve))
-        .then(() => once(firstRows))
-        .then((firstScreen) =>
-          once(Number.POSITIVE_INFINITY).then((all) => {
-            if (clientList) clientList.style.display = '';
-            return { parse, firstScreen, all };
-          }),
-        );
+          rows.append(row);
+        }
+        list.append(rows);
+        host.prepend(list);
+        return list;
+      };
+      const once = async (rowsWanted: number) => {
+        const earlier = replace ? rowsOf(Number.POSITIVE_INFINITY) : null;
+        await frame();
+        const start = performance.now();
+        earlier?.remove();
+        const list = rowsOf(rowsWanted);
+        await frame();
+        const shown = performance.now() - start;
+        list.remove();
+        // The next step starts after the removal's own frame.
+        await frame();
+        return shown;
+      };
+      return (async () => {
+        const firstScreen = await once(firstRows);
+        const all = await once(Number.POSITIVE_INFINITY);
+        if (clientList) clientList.style.display = '';
+        return { parse, firstScreen, all };
+      })();
     },
-    { text: answer, firstRows: BARE_FIRST_SCREEN_ROWS },
+    { text: answer, firstRows: BARE_FIRST_SCREEN_ROWS, replace: replacing },
   );
 }
 
@@ -449,7 +455,8 @@ async function scrollBareList(page: Page, answer: string, step: number): Promise
   }
 }
 
-function listLines(label: string, loads: ListLoad[], bare: BareList[]): string[] {
+function listLines(label: string, loads: ListLoad[], bare: BareList[], replacing: boolean): string[] {
+  const removal = replacing ? `the rendered rows of an earlier answer removed, ` : '';
   const first = median(loads.map((l) => l.shown));
   const bareFirst = median(bare.map((b) => b.firstScreen));
   // Each load runs right beside its baseline; the median of the pairs' ratios rides out the machine's
@@ -458,8 +465,8 @@ function listLines(label: string, loads: ListLoad[], bare: BareList[]): string[]
   const tasks = loads.flatMap((l) => l.longTasks);
   return [
     `${label}, median of ${loads.length}, from the answer read:`,
-    `  first screen rendered ${ms(first)} (target ${FIRST_SCREEN_BUDGET_MS} ms: ${verdict(first <= FIRST_SCREEN_BUDGET_MS)}) | floor: parse + ${BARE_FIRST_SCREEN_ROWS} bare rows rendered ${ms(bareFirst)}, of it the parse ${ms(median(bare.map((b) => b.parse)))}${bareFirst > FIRST_SCREEN_BUDGET_MS ? ' | FINDING: the target is below the floor' : ''}`,
-    `  all entries rendered ${ms(median(loads.map((l) => l.allShown)))} | floor: parse + all bare rows rendered ${ms(median(bare.map((b) => b.all)))} | ratio (median of the runs' ratios) ${ratio.toFixed(2)} (target ${WHOLE_LIST_BASELINE_RATIO}: ${verdict(ratio <= WHOLE_LIST_BASELINE_RATIO)})`,
+    `  first screen rendered ${ms(first)} (target ${FIRST_SCREEN_BUDGET_MS} ms: ${verdict(first <= FIRST_SCREEN_BUDGET_MS)}) | floor: ${removal}parse + ${BARE_FIRST_SCREEN_ROWS} bare rows rendered ${ms(bareFirst)}, of it the parse ${ms(median(bare.map((b) => b.parse)))}${bareFirst > FIRST_SCREEN_BUDGET_MS ? ' | FINDING: the target is below the floor' : ''}`,
+    `  all entries rendered ${ms(median(loads.map((l) => l.allShown)))} | floor: ${removal}parse + all bare rows rendered ${ms(median(bare.map((b) => b.all)))} | ratio (median of the runs' ratios) ${ratio.toFixed(2)} (target ${WHOLE_LIST_BASELINE_RATIO}: ${verdict(ratio <= WHOLE_LIST_BASELINE_RATIO)})`,
     `  settled (every entry rendered normally) ${ms(median(loads.map((l) => l.settled)))}; long tasks from the answer until settled, all runs: ${tasks.length}, longest ${ms(longest(tasks))} (target: none over ${LONG_TASK_MS} ms: ${verdict(tasks.every((d) => d <= LONG_TASK_MS))})`,
   ];
 }
@@ -484,13 +491,13 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
     const firstBare: BareList[] = [];
     for (let run = 0; run < RUNS; run++) {
       firstLoads.push(await timeFirstLoad(page, baseUrl));
-      firstBare.push(await timeBareList(page, answer));
+      firstBare.push(await timeBareList(page, answer, false));
     }
     const reloads: ListLoad[] = [];
     const reloadBare: BareList[] = [];
     for (let run = 0; run < RUNS; run++) {
       reloads.push(await timeListLoad(page));
-      reloadBare.push(await timeBareList(page, answer));
+      reloadBare.push(await timeBareList(page, answer, true));
     }
     const taps: number[] = [];
     for (let run = 0; run < RUNS; run++) taps.push(await timeTapAtFirstPaint(page));
@@ -510,8 +517,8 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
     const shift = Math.max(...openings.map((o) => o.shift));
     return [
       `answer of ${expected} activities, ${(answer.length / 1024).toFixed(0)} KB of JSON text; ${CPU_SLOWDOWN}x CPU`,
-      ...listLines('first load (client start on the list)', firstLoads, firstBare),
-      ...listLines('reload (back to the list through the side panel)', reloads, reloadBare),
+      ...listLines('first load (client start on the list)', firstLoads, firstBare, false),
+      ...listLines('reload (back to the list through the side panel)', reloads, reloadBare, true),
       `tap on the first entry at the list's first paint, median of ${RUNS}: answer read to the record asked for ${ms(tap)} (target ${TAP_AT_FIRST_PAINT_BUDGET_MS} ms: ${verdict(tap <= TAP_AT_FIRST_PAINT_BUDGET_MS)})`,
       `opening an activity from the settled list, median of ${RUNS}: tap to the filled screen's next frame rendered ${ms(openClient)} without the layout and record fetches (target ${OPEN_BUDGET_MS} ms: ${verdict(openClient <= OPEN_BUDGET_MS)}); with them ${ms(median(openings.map((o) => o.shown)))} | floor: bare screen from the same layout, no fill, rendered ${ms(bareScreen)}${bareScreen > OPEN_BUDGET_MS ? ' | FINDING: the target is below the floor' : ''}`,
       `  layout shift from the tap until ${SHIFT_WATCH_MS} ms after the fill, worst of ${RUNS}: ${shift.toFixed(3)} (target ${OPEN_SHIFT_BUDGET}: ${verdict(shift <= OPEN_SHIFT_BUDGET)})`,

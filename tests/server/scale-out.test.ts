@@ -73,7 +73,9 @@ describe.skipIf(!cluster)('three server instances on one PostgreSQL', () => {
       );
     }
     await storage.addTechnician('victim@tervalo.ro', 'Victimă', hash);
-    instances = await Promise.all([0, 1, 2].map(() => startInstance(database.databaseUrl as string)));
+    instances = await Promise.all(
+      [0, 1, 2].map(() => startInstance({ databaseUrl: database.databaseUrl as string })),
+    );
   }, 60_000);
 
   afterAll(async () => {

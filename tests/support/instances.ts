@@ -14,11 +14,16 @@ export interface Instance {
   stop(): Promise<void>;
 }
 
-/** Starts one instance on the PostgreSQL database at `databaseUrl` and waits until it listens. */
-export async function startInstance(databaseUrl: string): Promise<Instance> {
+/** Where an instance keeps its data: a PostgreSQL database, or an SQLite file. */
+export type InstanceDatabase = { readonly databaseUrl: string } | { readonly dbFile: string };
+
+/** Starts one instance on the database and waits until it listens. */
+export async function startInstance(database: InstanceDatabase): Promise<Instance> {
+  const env =
+    'databaseUrl' in database ? { DATABASE_URL: database.databaseUrl } : { DB_FILE: database.dbFile };
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'tests/support/server-instance.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: databaseUrl },
+    env: { ...process.env, DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = once(child, 'exit');

@@ -86,10 +86,17 @@ export function readStoredObject(store: SafeStore, activityId: string): StoredOb
   return isPlainObject(value) && value.activityId === activityId ? { ...value, activityId } : null;
 }
 
-/** The record stored under the id, read as a `ServiceActivity`; null when not found (see `readStoredObject`). */
+/**
+ * The record stored under the id, read as a `ServiceActivity`; null when not found (see `readStoredObject`).
+ * A photo entry that is not a text (null, say) reads as "", so the photos after it keep their slots.
+ */
 export function readRecord(store: SafeStore, activityId: string): StoredActivity | null {
   const value = readStoredObject(store, activityId);
-  return value === null ? null : (readServiceActivity(value) as StoredActivity);
+  if (value === null) return null;
+  const record = readServiceActivity(value) as StoredActivity;
+  const pictures = value.imageSrc;
+  if (Array.isArray(pictures)) record.imageSrc = pictures.map((p) => (typeof p === 'string' ? p : ''));
+  return record;
 }
 
 /** The change that stores the record under its id; null when the id cannot name a record. */

@@ -214,6 +214,17 @@ describe('the fill from the copy', () => {
     for (const n of [1, 2, 3]) expect(slot(c, n).hidden).toBe(!slot(c, n).hasAttribute('src'));
   });
 
+  it('a slot whose entry is null stays hidden, and the entries around it still fill their slots', () => {
+    const pictures = [`${PREFIX}ONE`, null, `${PREFIX}THREE`] as unknown as string[];
+    const c = opened({ imageSrc: pictures });
+    expect([1, 2, 3].map((n) => (slot(c, n).hidden ? null : slot(c, n).getAttribute('src')))).toEqual([
+      `${PREFIX}ONE`,
+      null,
+      `${PREFIX}THREE`,
+    ]);
+    expect(slot(c, 2).hasAttribute('src')).toBe(false);
+  });
+
   it('a photo slot filled from the copy counts as full for the next photo', () => {
     const c = opened({ imageSrc: [`${PREFIX}ONE`] });
     c.app.plugins.camera.onPhotoDataSuccess('NEW');

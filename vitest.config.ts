@@ -32,6 +32,15 @@ export default defineConfig({
       { test: { name: 'client', include: ['tests/unit/**/*.test.ts'], environment: 'happy-dom' } },
       { test: { ...SERVER_TESTS, name: 'server' } },
       ...(POSTGRES ? [onPostgres] : []),
+      {
+        test: {
+          name: 'chaos',
+          include: ['tests/chaos/**/*.test.ts'],
+          environment: 'happy-dom',
+          // The runs bound themselves by their count (CHAOS_RUNS); the test sets its own time limit.
+          hookTimeout: 30_000,
+        },
+      },
       { test: { name: 'tooling', include: ['tests/tooling/**/*.test.ts'], environment: 'node' } },
     ],
   },

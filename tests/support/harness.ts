@@ -10,6 +10,7 @@ import { FakeHttp } from '../../platform/fake/http';
 import { createFakeNative } from '../../platform/fake/native';
 import { FakePositions } from '../../platform/fake/positions';
 import { FakeStore } from '../../platform/fake/store';
+import type { Http } from '../../platform/http';
 import type { Pages } from '../../platform/pages';
 import type { Platform } from '../../platform/platform';
 
@@ -32,6 +33,12 @@ export interface TestClientOptions {
   now?: string;
   /** When set, reading a layout resource fails. */
   layoutsFail?: boolean;
+  /** The HTTP the client sends through, in place of the fake one (which then stays unused). */
+  transport?: Http;
+  /** The server base address, for a real transport. */
+  serverAddress?: string;
+  /** The store to start on, in place of a fresh one: a reload keeps what the last client stored. */
+  storeInstance?: FakeStore;
   /** The company keeps offline copies of the listed activities. */
   offlineCopies?: boolean;
   /** Layout resources by file name, in place of the files under pages/. */
@@ -77,16 +84,25 @@ export function createTestClient(options: TestClientOptions = {}): TestClient {
   };
   const pages = createBrowserPages(win, readLayout);
   const http = new FakeHttp();
-  const store = new FakeStore(options.store);
+  const store = options.storeInstance ?? new FakeStore(options.store);
   const device = new FakeDevice();
   if (options.network) device.network = options.network;
   const clock = new FakeClock(options.now);
   const positions = new FakePositions();
   const camera = new FakeCamera();
   const native = createFakeNative();
-  const platform: Platform = { pages, http, store, device, clock, positions, camera, native: native.exec };
+  const platform: Platform = {
+    pages,
+    http: options.transport ?? http,
+    store,
+    device,
+    clock,
+    positions,
+    camera,
+    native: native.exec,
+  };
   const client = createClient(platform, {
-    serverAddress: SERVER,
+    serverAddress: options.serverAddress ?? SERVER,
     offlineCopies: options.offlineCopies ?? false,
   });
   const test: TestClient = {

@@ -2,6 +2,7 @@ import { createInterface } from 'node:readline/promises';
 import { runAdmin } from './admin-commands.js';
 import { readSettings } from './config.js';
 import { Seeder } from './seed.js';
+import { StartRefused } from './start-failure.js';
 import { openStorage } from './storage/open.js';
 
 async function readPassword(): Promise<string> {
@@ -15,7 +16,10 @@ async function readPassword(): Promise<string> {
   }
 }
 
-const store = await openStorage(readSettings());
+const store = await openStorage(readSettings()).catch((err: unknown) => {
+  process.stderr.write(`${err instanceof StartRefused ? err.message : String(err)}\n`);
+  process.exit(1);
+});
 try {
   process.exitCode = await runAdmin(process.argv.slice(2), {
     store,

@@ -6,7 +6,7 @@ import { startServer } from '../../server/app.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../../server/config.js';
 import { DEMO_TECHNICIANS } from '../../server/seed.js';
 import { StartRefused, startFailureMessage } from '../../server/start-failure.js';
-import { call, freshServer, signIn, type TestServer } from './helpers.js';
+import { call, freshDatabase, freshServer, signIn, type TestServer } from './helpers.js';
 
 const DEMO = DEMO_TECHNICIANS[0].account;
 let dir: string;
@@ -34,9 +34,13 @@ describe('the deployment setting', () => {
 
 describe('a deployment', () => {
   it('seeds nothing, even when asked, and knows no demo technician', async () => {
+    const dbFile = join(dir, 'empty.sqlite');
+    const database = await freshDatabase(dbFile);
+    const where = database.databaseUrl ? { databaseUrl: database.databaseUrl } : {};
     const server = await startServer({
       port: 0,
-      dbFile: join(dir, 'empty.sqlite'),
+      dbFile,
+      ...where,
       clientDir: null,
       seed: true,
       deployment: true,
@@ -47,18 +51,22 @@ describe('a deployment', () => {
       expect((await signIn(server.apiUrl, DEMO, DEFAULT_DEMO_PASSWORD)).sessionID).toBe('');
     } finally {
       await server.close();
+      await database.drop();
     }
   });
 
   it('refuses to start on a database holding a demo account, saying which and how to remove it', async () => {
     const dbFile = join(dir, 'demo.sqlite');
-    const demo = await startServer({ port: 0, dbFile, clientDir: null, seed: true });
+    const database = await freshDatabase(dbFile);
+    const where = database.databaseUrl ? { databaseUrl: database.databaseUrl } : {};
+    const demo = await startServer({ port: 0, dbFile, ...where, clientDir: null, seed: true });
     expect(demo.seeded).toBe(true);
     await demo.close();
-    const refusal = await startServer({ port: 0, dbFile, clientDir: null, deployment: true }).then(
+    const refusal = await startServer({ port: 0, dbFile, ...where, clientDir: null, deployment: true }).then(
       () => undefined,
       (err: unknown) => err,
     );
+    await database.drop();
     expect(refusal).toBeInstanceOf(StartRefused);
     const message = startFailureMessage(refusal, '127.0.0.1', 1138) ?? '';
     for (const { account } of DEMO_TECHNICIANS) expect(message).toContain(account);

@@ -32,3 +32,19 @@ describe('a start on a port that is taken', () => {
     expect(startFailureMessage(new Error('disk on fire'), '127.0.0.1', 1138)).toBeUndefined();
   });
 });
+
+describe('a start on a PostgreSQL that cannot be opened', () => {
+  it.each([
+    ['nothing listens', 'postgres://ana:s3cret-parola@127.0.0.1:1/teren', 'PostgreSQL at 127.0.0.1:1/teren'],
+    ['the address is malformed', 'postgres://ana:s3cret-parola@[nu/teren', 'PostgreSQL'],
+  ])('when %s, names the database and never its password', async (_case, databaseUrl, named) => {
+    const error = await startServer({ port: 0, dbFile: '', databaseUrl, clientDir: null }).then(
+      () => undefined,
+      (err: unknown) => err,
+    );
+    const message = startFailureMessage(error, '127.0.0.1', 1138) ?? '';
+    expect(message).toContain(`${named} could not be opened`);
+    expect(message).toContain('DATABASE_URL');
+    expect(message).not.toContain('s3cret');
+  });
+});

@@ -62,7 +62,8 @@ export function createChrome(ctx: AppContext): {
     const caption = pages.createElement('span');
     caption.textContent = label;
     button.append(image, caption);
-    button.addEventListener('click', onTap);
+    // On the item, which the button's clicks reach: a tap anywhere on the entry counts.
+    item.addEventListener('click', onTap);
     item.append(button);
     return item;
   }

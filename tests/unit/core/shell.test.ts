@@ -405,6 +405,22 @@ describe('side panel', () => {
     expect(signOut).toHaveBeenCalledOnce();
   });
 
+  // The list item is the entry: a tap on its edge, or a click given to the item itself, counts as well.
+  it.each([
+    { entry: 'Activităţi de service', operation: 'load' },
+    { entry: 'Deconectare cont', operation: 'signOut' },
+  ] as const)('routes a tap on the item of "$entry" itself', ({ entry, operation }) => {
+    const c = start(signedIn()).boot();
+    const calls = {
+      load: vi.spyOn(c.app.entities.activity, 'loadOnlineActivities'),
+      signOut: vi.spyOn(c.session, 'signOut'),
+    };
+    const item = [...c.el('panelMenuIndexUL').children].find((li) => li.textContent === entry);
+    (item as HTMLLIElement).click();
+    expect(calls[operation]).toHaveBeenCalledOnce();
+    expect(calls[operation === 'load' ? 'signOut' : 'load']).not.toHaveBeenCalled();
+  });
+
   it('tells a failure while building the menu in a short toast', () => {
     const c = start(signedIn()).boot();
     vi.spyOn(c.store, 'get').mockImplementation(() => {

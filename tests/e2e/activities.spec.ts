@@ -16,6 +16,7 @@ import {
   expectToast,
   ListScreen,
   pressBackKey,
+  pressBrowserBack,
   storedKeys,
 } from './support/screens';
 
@@ -264,7 +265,7 @@ test.describe('activity screen', () => {
 
   const backs: [string, (page: Page) => Promise<void>][] = [
     ['the back key', pressBackKey],
-    ['the browser Back button', async (page) => void (await page.goBack())],
+    ['the browser Back button', pressBrowserBack],
   ];
   for (const [name, back] of backs) {
     test(`from far down a long list the activity opens at its top; ${name} returns to the same place`, async ({

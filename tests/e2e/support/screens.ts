@@ -43,6 +43,18 @@ export async function pressBackKey(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
 }
 
+/**
+ * The browser's Back button, as a technician presses it: once the app has put back the history entry
+ * that the button lands on, so a next press is handled by the app too and does not leave the page.
+ */
+export async function pressBrowserBack(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(() => {
+    const state: unknown = history.state;
+    return typeof state === 'object' && state !== null && 'appBackGuard' in state;
+  });
+}
+
 /** The hardware menu key, as the browser build maps it. */
 export async function pressMenuKey(page: Page): Promise<void> {
   await page.keyboard.press('ContextMenu');

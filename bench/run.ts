@@ -19,6 +19,8 @@ import { benchSyncClient, benchSyncServer } from './sync.js';
 const ACCOUNT = 'bench.tehnician@tervalo.ro';
 const PASSWORD = 'Parolă de bench 1!';
 const ACTIVITIES = 1000;
+/** `npm run bench -- list` runs the list and opening part alone, for a quick look at one change. */
+const listOnly = process.argv.includes('list');
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -79,6 +81,7 @@ async function benchClient(): Promise<void> {
     const baseUrl = `${server.url}/`;
 
     print(`List and activity opening (${ACTIVITIES} activities)`, await benchList(page, baseUrl));
+    if (listOnly) return;
 
     const shiftPage = await context.newPage();
     print('Activity screen steadiness', await benchLayoutShift(shiftPage, baseUrl));
@@ -101,6 +104,7 @@ async function benchClient(): Promise<void> {
 
 print('Client size', benchSize('dist'));
 await benchClient();
+if (listOnly) process.exit(0);
 print('Lighthouse', await benchLighthouse(chromiumPath()));
 print('Server', await benchServer());
 print('Server on SQLite and on PostgreSQL', await benchScale());

@@ -10,6 +10,8 @@ export const SWIPE_DURATION = 1000;
 export const SCROLL_SUPPRESSION_DISTANCE = 40;
 
 export const PAGE_ACTIVE_CLASS = 'ui-page-active';
+/** A copy built ahead: in the document and laid out, but neither seen nor touched, and without its ids. */
+export const PAGE_PREPARED_CLASS = 'ui-page-prepared';
 export const PANEL_OPEN_CLASS = 'ui-panel-open';
 export const PANEL_DISMISS_CLASS = 'ui-panel-dismiss';
 export const LOADER_CLASS = 'ui-loader';
@@ -40,6 +42,12 @@ export function fetchLayout(win: Window): ReadLayout {
         () => failed(),
       );
   };
+}
+
+interface PreparedScreen {
+  html: string;
+  screen: HTMLElement;
+  ids: Array<[Element, string]>;
 }
 
 interface Gesture {
@@ -98,8 +106,8 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
   const pressHandlers = new WeakMap<HTMLElement, { press: () => void; release: () => void }>();
   let loader: HTMLElement | null = null;
   let gesture: Gesture | null = null;
-  /** Copies built ahead of their replacement, by page id, with the markup each was built from. */
-  const prepared = new Map<string, { html: string; screen: HTMLElement }>();
+  /** Copies built ahead of their replacement, by page id, with the markup each was built from and its ids taken off. */
+  const prepared = new Map<string, PreparedScreen>();
 
   function buildScreen(pageId: string, html: string): HTMLElement {
     const template = doc.createElement('template');
@@ -109,6 +117,29 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
     screen.hidden = true;
     screen.classList.remove(PAGE_ACTIVE_CLASS);
     // Left in the template's inert document until it is appended: its pictures load only then.
+    return screen;
+  }
+
+  /**
+   * Puts a copy in the document, unseen, so that its style and layout are done before it is needed: a
+   * swap then only shows it. Its ids wait aside, so the shown screen's stay the only ones.
+   */
+  function setAside(screen: HTMLElement, html: string): PreparedScreen {
+    const ids: Array<[Element, string]> = [screen, ...screen.querySelectorAll('[id]')].map((el) => [
+      el,
+      el.id,
+    ]);
+    for (const [el] of ids) el.removeAttribute('id');
+    screen.hidden = false;
+    screen.classList.add(PAGE_PREPARED_CLASS);
+    doc.body.append(screen);
+    return { html, screen, ids };
+  }
+
+  function takeUp({ screen, ids }: PreparedScreen): HTMLElement {
+    for (const [el, id] of ids) el.id = id;
+    screen.hidden = true;
+    screen.classList.remove(PAGE_PREPARED_CLASS);
     return screen;
   }
 
@@ -350,15 +381,22 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
 
     replaceScreen(pageId, html) {
       const ready = prepared.get(pageId);
+      const fresh = ready?.html === html ? null : buildScreen(pageId, html);
       prepared.delete(pageId);
-      const screen = ready?.html === html ? ready.screen : buildScreen(pageId, html);
+      // Taken off before the copy gets its ids back, so the id finds the screen being replaced.
       doc.getElementById(pageId)?.remove();
-      doc.body.append(screen);
+      if (fresh) {
+        ready?.screen.remove();
+        doc.body.append(fresh);
+      } else if (ready) takeUp(ready);
     },
 
     prepareScreen(pageId, html) {
-      if (prepared.get(pageId)?.html === html) return;
-      prepared.set(pageId, { html, screen: buildScreen(pageId, html) });
+      const earlier = prepared.get(pageId);
+      if (earlier?.html === html) return;
+      const screen = buildScreen(pageId, html);
+      earlier?.screen.remove();
+      prepared.set(pageId, setAside(screen, html));
     },
 
     closePopups() {

@@ -4,6 +4,7 @@ import {
   isSwipe,
   LOADER_CLASS,
   PAGE_ACTIVE_CLASS,
+  PAGE_PREPARED_CLASS,
   PANEL_DISMISS_CLASS,
   PANEL_OPEN_CLASS,
 } from '../../../platform/browser/pages';
@@ -218,6 +219,43 @@ describe('screens', () => {
     expect(pages.byId('other')).not.toBeNull();
     expect(pages.byId('technicalObservation')).toBeNull();
     expect(() => pages.prepareScreen('activityPage', '<p>nimic</p>')).toThrow('activityPage');
+  });
+
+  it('keeps one copy built ahead in the document, unseen and without ids, until a swap gives them back', () => {
+    const { win, pages } = setup();
+    pages.start();
+    const set = (extra: string) =>
+      `<div data-role="page" id="activityPage"><textarea id="technicalObservation"></textarea>${extra}</div>`;
+    const copies = () => win.document.getElementsByClassName(PAGE_PREPARED_CLASS);
+    pages.replaceScreen('activityPage', set(''));
+    const shownArea = pages.byId('technicalObservation');
+    pages.prepareScreen('activityPage', set('<p id="first"></p>'));
+    pages.prepareScreen('activityPage', set('<p id="second"></p>'));
+    expect(copies()).toHaveLength(1);
+    const copy = copies()[0] as HTMLElement;
+    expect([copy.isConnected, copy.hidden, copy.querySelector('[id]'), copy.id]).toEqual([
+      true,
+      false,
+      null,
+      '',
+    ]);
+    // The shown screen's ids are still the only ones, and the copy is no screen of the set.
+    expect(pages.byId('technicalObservation')).toBe(shownArea);
+    expect(visibleScreens(win).filter((id) => id !== '')).toEqual(['indexPage']);
+
+    pages.replaceScreen('activityPage', set('<p id="second"></p>'));
+    expect([copies().length, win.document.querySelectorAll('#activityPage').length]).toEqual([0, 1]);
+    expect([pages.byId('activityPage'), copy.hidden]).toEqual([copy, true]);
+    expect(pages.byId('second')?.parentElement).toBe(copy);
+    expect(shownArea?.isConnected).toBe(false);
+
+    pages.prepareScreen('activityPage', set('<p id="third"></p>'));
+    pages.replaceScreen('activityPage', set('<p id="fourth"></p>'));
+    expect([copies().length, pages.byId('third'), pages.byId('fourth')?.isConnected]).toEqual([
+      0,
+      null,
+      true,
+    ]);
   });
 
   it('refuses a layout without a screen every time, leaving the current screen', () => {

@@ -48,6 +48,7 @@ interface PreparedScreen {
   html: string;
   screen: HTMLElement;
   ids: Array<[Element, string]>;
+  pictures: Array<[Element, string]>;
 }
 
 interface Gesture {
@@ -122,7 +123,8 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
 
   /**
    * Puts a copy in the document, unseen, so that its style and layout are done before it is needed: a
-   * swap then only shows it. Its ids wait aside, so the shown screen's stay the only ones.
+   * swap then only shows it. Its ids wait aside, so the shown screen's stay the only ones, and so do its
+   * pictures' addresses.
    */
   function setAside(screen: HTMLElement, html: string): PreparedScreen {
     const ids: Array<[Element, string]> = [screen, ...screen.querySelectorAll('[id]')].map((el) => [
@@ -130,14 +132,21 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
       el.id,
     ]);
     for (const [el] of ids) el.removeAttribute('id');
+    // Its pictures load once it is taken up, as those of a screen built then would.
+    const pictures = Array.from(screen.querySelectorAll('img[src]'), (img): [Element, string] => [
+      img,
+      img.getAttribute('src') ?? '',
+    ]);
+    for (const [img] of pictures) img.removeAttribute('src');
     screen.hidden = false;
     screen.classList.add(PAGE_PREPARED_CLASS);
     doc.body.append(screen);
-    return { html, screen, ids };
+    return { html, screen, ids, pictures };
   }
 
-  function takeUp({ screen, ids }: PreparedScreen): HTMLElement {
+  function takeUp({ screen, ids, pictures }: PreparedScreen): HTMLElement {
     for (const [el, id] of ids) el.id = id;
+    for (const [img, src] of pictures) img.setAttribute('src', src);
     screen.hidden = true;
     screen.classList.remove(PAGE_PREPARED_CLASS);
     return screen;

@@ -225,7 +225,7 @@ describe('screens', () => {
     const { win, pages } = setup();
     pages.start();
     const set = (extra: string) =>
-      `<div data-role="page" id="activityPage"><textarea id="technicalObservation"></textarea>${extra}</div>`;
+      `<div data-role="page" id="activityPage"><img src="mark.png" alt="" /><textarea id="technicalObservation"></textarea>${extra}</div>`;
     const copies = () => win.document.getElementsByClassName(PAGE_PREPARED_CLASS);
     pages.replaceScreen('activityPage', set(''));
     const shownArea = pages.byId('technicalObservation');
@@ -233,7 +233,7 @@ describe('screens', () => {
     pages.prepareScreen('activityPage', set('<p id="second"></p>'));
     expect(copies()).toHaveLength(1);
     const copy = copies()[0] as HTMLElement;
-    expect([copy.isConnected, copy.hidden, copy.querySelector('[id]'), copy.id]).toEqual([
+    expect([copy.isConnected, copy.hidden, copy.querySelector('[id], [src]'), copy.id]).toEqual([
       true,
       false,
       null,
@@ -247,6 +247,7 @@ describe('screens', () => {
     expect([copies().length, win.document.querySelectorAll('#activityPage').length]).toEqual([0, 1]);
     expect([pages.byId('activityPage'), copy.hidden]).toEqual([copy, true]);
     expect(pages.byId('second')?.parentElement).toBe(copy);
+    expect(copy.querySelector('img')?.getAttribute('src')).toBe('mark.png');
     expect(shownArea?.isConnected).toBe(false);
 
     pages.prepareScreen('activityPage', set('<p id="third"></p>'));

@@ -57,6 +57,8 @@ class Device {
     readonly server: TestServer,
     readonly account: string,
     readonly rng: Rng,
+    /** Ends the session on the server, as an expiry would. */
+    readonly refuseSession: () => Promise<void>,
     readonly counts: FaultCounts,
     run: number,
     /** What happened on this device, in order: the report of a failed run. */
@@ -213,24 +215,25 @@ class Device {
 
   /** A synchronisation through the fault layer: refusals, a cut, a reload or a refused session at random. */
   async synchronise(faults: boolean): Promise<void> {
-    if (faults && this.rng.chance(0.25)) {
-      await this.server.running.store.expireSessionsOf(this.account);
-      this.counts.sessionsRefused += 1;
+    // A refused session: before the synchronisation, or between two of its work requests.
+    const refuseAt = faults && this.rng.chance(0.2) ? 1 + this.rng.int(3) : 0;
+    if (refuseAt === 0 && faults && this.rng.chance(0.12)) {
       this.trace.push('session refused');
+      await this.refuseSession();
     }
     this.layer.on = faults;
-    this.layer.startSync(faults && this.rng.chance(0.4) ? 1 + this.rng.int(3) : 0);
+    this.layer.startSync(faults && this.rng.chance(0.4) ? 1 + this.rng.int(3) : 0, refuseAt);
     this.trace.push(`synchronisation${faults ? ' with faults' : ''}`);
     await this.goOnline();
     if (faults && this.rng.chance(0.3)) {
-      await this.page.waitForTimeout(this.rng.int(300));
+      await this.page.waitForTimeout(this.rng.int(800));
       this.layer.reloaded();
       this.counts.reloads += 1;
       this.trace.push('reload');
       await this.page.reload();
     }
     await this.settle();
-    // A reload that failed leaves offline mode; the next connection change asks again.
+    // A list load that failed leaves offline mode; the next connection change asks again.
     for (let attempt = 0; (await this.mode()) === 'offline' && (await this.unsent()).size > 0; attempt++) {
       if (attempt >= 2) this.layer.on = false;
       if (attempt >= 5) throw new Error('offline mode never ended');
@@ -303,13 +306,17 @@ async function newDevice(
     serviceWorkers: 'block',
   });
   await context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
-  const rng = new Rng(seed);
-  const trace: string[] = [];
-  // The faults draw from their own sequence, so the work done stays the same whatever their timing.
-  const layer = new FaultLayer(new Rng(seed ^ 0x9e3779b9), counts, trace);
-  await layer.attach(context);
   const account = `haos.${run}@tervalo.ro`;
-  const device = new Device(await context.newPage(), layer, server, account, rng, counts, run, trace);
+  const trace: string[] = [];
+  const refuseSession = async (): Promise<void> => {
+    await server.running.store.expireSessionsOf(account);
+    counts.sessionsRefused += 1;
+  };
+  // The faults draw from their own sequence, so the work done stays the same whatever their timing.
+  const layer = new FaultLayer(new Rng(seed ^ 0x9e3779b9), counts, trace, refuseSession);
+  await layer.attach(context);
+  const page = await context.newPage();
+  const device = new Device(page, layer, server, account, new Rng(seed), refuseSession, counts, run, trace);
   await server.seed.addTechnician({ account, fullName: `Tehnician haos ${run}`, password: PASSWORD });
   await server.seed.addActivities(
     account,

@@ -92,6 +92,8 @@ export class FaultLayer {
   offline = false;
   /** The work request, counted from 1 in the current synchronisation, whose connection is cut; 0 for none. */
   cutAt = 0;
+  /** The work request before which the server stops accepting the session; 0 for none. */
+  refuseAt = 0;
   private workInSync = 0;
   private inFlight = 0;
   /** The synchronisation under way, counted from 1; a reload during one makes its answers uncertain. */
@@ -106,6 +108,8 @@ export class FaultLayer {
     private readonly counts: FaultCounts,
     /** What happened, in order, for the report of a failed run. */
     private readonly trace: string[],
+    /** Ends the device's session on the server. */
+    private readonly refuseSession: () => Promise<void>,
   ) {}
 
   async attach(context: BrowserContext): Promise<void> {
@@ -116,10 +120,11 @@ export class FaultLayer {
     return this.inFlight > 0;
   }
 
-  startSync(cutAt: number): void {
+  startSync(cutAt: number, refuseAt: number): void {
     this.sync += 1;
     this.workInSync = 0;
     this.cutAt = cutAt;
+    this.refuseAt = refuseAt;
   }
 
   /** A reload during the current synchronisation: its answers may not have been handled. */
@@ -147,7 +152,12 @@ export class FaultLayer {
     const pieces = work ? piecesOf(path, request.postDataJSON()) : [];
     if (work) this.countSent(pieces);
     const name = `${path.slice(path.lastIndexOf('/') + 1)} ${pieces.join(' ')}`;
-    if (this.on && work && ++this.workInSync === this.cutAt) {
+    if (this.on && work) this.workInSync += 1;
+    if (this.on && work && this.workInSync === this.refuseAt) {
+      this.trace.push(`session refused before ${name}`);
+      await this.refuseSession();
+    }
+    if (this.on && work && this.workInSync === this.cutAt) {
       const after = this.rng.chance(0.5);
       if (after) await route.fetch().catch(() => undefined);
       this.counts[after ? 'cutAfter' : 'cutBefore'] += 1;

@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
 import { emptyCounts, type FaultCounts, FaultLayer, Rng } from './support/chaos';
-import { expect, type TestServer, test } from './support/fixtures';
+import { expect as baseExpect, type TestServer, test } from './support/fixtures';
 import {
   ActivityScreen,
   answer,
@@ -26,6 +26,9 @@ const ONLINE_QUESTION = 'Mod offline activat. Schimbă către mod online?';
 const UNSENT_FLAGS = ['finished', 'wasModified', 'wasGPSStartModified', 'wasGPSFinishModified'] as const;
 
 test.use({ client: 'copies', withActivities: false });
+
+// Several phones share the machine with the other tests: a sign-in's digest or a photo takes longer.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 /** What the technician did to one activity on the device, latest first. */
 interface Done {
@@ -335,7 +338,7 @@ async function chaosRun(device: Device, checked: Checked): Promise<void> {
   const { page, rng, list } = device;
   await page.goto(device.server.url);
   await device.login.signIn(device.account, PASSWORD);
-  await list.waitLoaded();
+  await expect(list.screen()).toBeVisible();
   await expect(list.entries()).toHaveCount(ACTIVITIES);
   await expect
     .poll(async () => JSON.parse((await storedKeys(page)).syncedActivities ?? '[]').length)

@@ -162,6 +162,7 @@ class Device {
   }
 
   private async open(done: Done): Promise<void> {
+    this.layer.workedOn(done.id);
     await this.list.open(done.customer);
     await this.screen.waitFilled(done.id);
   }

@@ -127,6 +127,13 @@ export class FaultLayer {
     this.refuseAt = refuseAt;
   }
 
+  /** New work on an activity: what it sends next is new, even when it holds what was sent before. */
+  workedOn(activityId: string): void {
+    for (const piece of [...this.acknowledged.keys()]) {
+      if (piece.split(':')[1] === activityId) this.acknowledged.delete(piece);
+    }
+  }
+
   /** A reload during the current synchronisation: its answers may not have been handled. */
   reloaded(): void {
     this.uncertain.add(this.sync);

@@ -55,7 +55,7 @@ export interface Dates {
 }
 
 /** The Romanian locale of every display form. */
-export const LOCALE = 'ro';
+const LOCALE = 'ro';
 
 const SHORT_FORMAT = new Intl.DateTimeFormat(LOCALE, {
   day: 'numeric',

@@ -6,13 +6,13 @@ export type GpsMarks = Pick<
 >;
 
 /** The pictures of the two mark states. */
-export const markImages = {
+const markImages = {
   red: './theme/images/warning.png',
   green: './theme/images/verified.png',
 } as const;
 
 /** The date text colours of the two mark states. */
-export const markColours = { red: '#d32f2f', green: '#2e7d32' } as const;
+const markColours = { red: '#d32f2f', green: '#2e7d32' } as const;
 
 type MarkState = keyof typeof markImages;
 

@@ -100,7 +100,7 @@ export interface PagingFilter {
 }
 
 /** The one page the list asks for: the first 1000 activities. */
-export const pagingFilter: PagingFilter = { skip: 0, take: 1000 };
+const pagingFilter: PagingFilter = { skip: 0, take: 1000 };
 
 /** The paging filter as the JSON text of the query key "requestAp": `{"skip":0,"take":1000}`. */
 export function pagingFilterText(): string {
@@ -268,7 +268,7 @@ export type JournalFlags = Pick<
 >;
 
 /** The value of a status select that no flag overrides: "Nu este cazul" / "Nu este necesar". */
-export const DEFAULT_STATUS = '2';
+const DEFAULT_STATUS = '2';
 
 /** Each flag with its select value, in the order a record is read (also the report's order). */
 const registryOrder: ReadonlyArray<readonly [keyof RegistryFlags, string]> = [

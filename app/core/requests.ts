@@ -29,9 +29,9 @@ export interface RequestSpec {
 
 export type Request = (spec: RequestSpec) => void;
 
-export const APP_VERSION_HEADER = 'AppVersion';
-export const AUTH_HEADER = 'Authentication';
-export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+const APP_VERSION_HEADER = 'AppVersion';
+const AUTH_HEADER = 'Authentication';
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 interface PipelineDeps {
   http: Http;

@@ -83,7 +83,7 @@ export function controlValue(pages: Pages, id: string): string {
 }
 
 /** The pictures of the slots that hold one, in slot order. */
-export function slotPictures(pages: Pages): string[] {
+function slotPictures(pages: Pages): string[] {
   const pictures: string[] = [];
   for (const slot of photoSlots) {
     const source = pages.byId(slot)?.getAttribute('src');

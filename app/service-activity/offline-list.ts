@@ -6,7 +6,7 @@ import { appendEntries, clearList, type EntryLook } from './list';
 import { readIndex, type SyncedActivityEntry } from './local-store';
 
 /** The bar colours of an entry's local state. */
-export const barColours = {
+const barColours = {
   /** Closed on the device: the colour of the customer name. */
   finished: '#33B4E5',
   /** Changed on the device without closing. */
@@ -15,7 +15,7 @@ export const barColours = {
 } as const;
 
 /** The bar of an entry: closed wins over changed. */
-export function barColour(entry: SyncedActivityEntry): string {
+function barColour(entry: SyncedActivityEntry): string {
   if (entry.finished) return barColours.finished;
   return entry.wasModified ? barColours.changed : barColours.untouched;
 }

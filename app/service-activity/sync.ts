@@ -6,8 +6,8 @@ import { readIndex, readStoredObject, type StoredObject } from './local-store';
 import { acceptedIds, closedAcceptedChanges, flagsAcceptedChanges, sentContent } from './offline-copies';
 import { showWaitingWork } from './waiting-work';
 
-export const SYNC_CLOSED_PATH = '/serviceactivity/SyncClosedActivities';
-export const UPDATE_CHANGED_PATH = '/serviceactivity/UpdateActivities';
+const SYNC_CLOSED_PATH = '/serviceactivity/SyncClosedActivities';
+const UPDATE_CHANGED_PATH = '/serviceactivity/UpdateActivities';
 
 /** The date members of a stored record, converted for the server in this order. */
 const dateFields = [

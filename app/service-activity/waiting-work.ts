@@ -13,7 +13,7 @@ export interface WaitingWork {
 }
 
 /** Counts the stored work by the flags the synchronisation reads, each stored activity once. */
-export function countWaitingWork(ctx: AppContext): WaitingWork {
+function countWaitingWork(ctx: AppContext): WaitingWork {
   const counts: WaitingWork = { closed: 0, changed: 0, positions: 0 };
   const seen = new Set<string>();
   for (const { activityId } of readIndex(ctx.store) ?? []) {

@@ -2,8 +2,8 @@ import type { NativeExec } from '../native';
 
 export const TOAST_CLASS = 'app-toast';
 /** How long a short and a long toast stay, in ms. */
-export const SHORT_TOAST_MS = 2000;
-export const LONG_TOAST_MS = 3500;
+const SHORT_TOAST_MS = 2000;
+const LONG_TOAST_MS = 3500;
 
 /** One native service action: its answer, or a rejection with the failure's reason. */
 export type NativeService = (args: readonly unknown[]) => Promise<unknown>;

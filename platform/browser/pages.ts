@@ -1,13 +1,13 @@
 import type { Orientation, Pages } from '../pages';
 
 /** Horizontal movement, in px, that a swipe must exceed. */
-export const SWIPE_HORIZONTAL_DISTANCE = 30;
+const SWIPE_HORIZONTAL_DISTANCE = 30;
 /** Vertical movement, in px, that a swipe must stay below. */
-export const SWIPE_VERTICAL_DISTANCE = 40;
+const SWIPE_VERTICAL_DISTANCE = 40;
 /** Longest duration of a swipe, in ms. */
-export const SWIPE_DURATION = 1000;
+const SWIPE_DURATION = 1000;
 /** Horizontal movement, in px, beyond which a touch move no longer scrolls the screen. */
-export const SCROLL_SUPPRESSION_DISTANCE = 40;
+const SCROLL_SUPPRESSION_DISTANCE = 40;
 
 export const PAGE_ACTIVE_CLASS = 'ui-page-active';
 /** A copy built ahead: in the document and laid out, but neither seen nor touched, and without its ids. */

@@ -19,7 +19,7 @@ const NATIVE_CODES: Readonly<Record<string, number>> = {
 };
 
 /** The plugin's rejection as a failure: the browser's numeric codes as they are, native ones mapped. */
-export function positionFailure(error: unknown): PositionFailure {
+function positionFailure(error: unknown): PositionFailure {
   const fields = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
   const message = typeof fields.message === 'string' ? fields.message : String(error);
   const code = fields.code;

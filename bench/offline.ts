@@ -1,4 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import type { ServiceActivity } from '../app/records.js';
+import { localCopies } from '../tests/support/local-copies.js';
 import {
   CPU_SLOWDOWN,
   installProbe,
@@ -22,34 +24,23 @@ const SAVED_LOCALLY = 'Activitate salvată local';
 /** How long a switch question may take to show after the connection changes. */
 const QUESTION_WAIT_MS = 3000;
 
-/** The keys the store fill leaves for these records, the first with the photos; written in the page. */
-function storeCopies(page: Page, answer: string, photos: readonly string[]): Promise<number> {
-  return page.evaluate(
-    ({ text, pictures }) => {
-      const records = JSON.parse(text) as Array<Record<string, unknown>>;
-      const index = records.map((record, i) => {
-        const id = String(record.activityId);
-        localStorage.setItem(id, JSON.stringify(i === 0 ? { ...record, imageSrc: pictures } : record));
-        return {
-          activityId: id,
-          requestReason: record.requestReason,
-          locationName: record.locationName,
-          customerName: record.customerName,
-          actualStart: record.actualStart,
-          wasModified: false,
-          finished: false,
-        };
-      });
-      localStorage.setItem('syncedActivities', JSON.stringify(index));
-      let units = 0;
-      for (let i = 0; i < localStorage.length; i++) {
-        const key = localStorage.key(i) ?? '';
-        units += key.length + (localStorage.getItem(key) ?? '').length;
-      }
-      return units;
-    },
-    { text: answer, pictures: photos },
-  );
+/** Writes the keys the store fill leaves for these records, the first with the photos; returns the UTF-16 units stored. */
+function storeCopies(
+  page: Page,
+  records: readonly ServiceActivity[],
+  photos: readonly string[],
+): Promise<number> {
+  const [first, ...rest] = records;
+  const keys = localCopies(first ? [{ ...first, imageSrc: [...photos] }, ...rest] : []);
+  return page.evaluate((keys) => {
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+    let units = 0;
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      units += key.length + (localStorage.getItem(key) ?? '').length;
+    }
+    return units;
+  }, keys);
 }
 
 /** Three noisy JPEGs of about `bytes` each, as data texts; drawn in the page so they decode there. */
@@ -272,14 +263,14 @@ export async function benchOffline(page: Page, baseUrl: string): Promise<string[
     const response = await fetch(address, { headers: { Authentication: session, AppVersion: '1.5.2017.1' } });
     return response.text();
   });
-  const records = JSON.parse(answer) as Array<{ activityId: string }>;
+  const records = JSON.parse(answer) as ServiceActivity[];
   const first = records[0]?.activityId;
   if (!first) throw new Error('benchOffline needs a list with activities');
   const photos = await photoTexts(page, PHOTO_BYTES);
   const photoKiB = photos
     .map((p) => (((p.length - p.indexOf(',') - 1) * 3) / 4 / 1024).toFixed(0))
     .join(', ');
-  const units = await storeCopies(page, answer, photos);
+  const units = await storeCopies(page, records, photos);
   const firstCopy = await page.evaluate((id) => localStorage.getItem(id) ?? '', first);
   const indexCopy = await page.evaluate(() => localStorage.getItem('syncedActivities') ?? '');
 

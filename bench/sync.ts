@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import Fastify from 'fastify';
+import type { ServiceActivity } from '../app/records.js';
 import { startServer } from '../server/app.js';
+import { localCopies } from '../tests/support/local-copies.js';
 import { fullActivities } from './records.js';
 
 const THROTTLE = 4;
@@ -37,7 +39,7 @@ function photo(): string {
  * Offline copies closed on the phone: full server records with the report written offline, dates as the
  * offline saves store them, three photos each, under ids of their own.
  */
-function closedCopies(ids: readonly string[]): Record<string, unknown>[] {
+function closedCopies(ids: readonly string[]): ServiceActivity[] {
   return fullActivities(ids.length).map((record, i) => ({
     ...record,
     activityId: ids[i],
@@ -53,26 +55,6 @@ function closedCopies(ids: readonly string[]): Record<string, unknown>[] {
     finished: true,
     wasGPSStartModified: true,
   }));
-}
-
-/** The keys the store fill and the offline closes leave for the copies. */
-function storeKeys(copies: readonly Record<string, unknown>[]): Record<string, string> {
-  const keys: Record<string, string> = {};
-  const index = copies.map((copy) => {
-    keys[String(copy.activityId)] = JSON.stringify(copy);
-    const { activityId, requestReason, locationName, customerName, actualStart } = copy;
-    return {
-      activityId,
-      requestReason,
-      locationName,
-      customerName,
-      actualStart,
-      wasModified: false,
-      finished: true,
-    };
-  });
-  keys.syncedActivities = JSON.stringify(index);
-  return keys;
 }
 
 /** Stamps, in the page, the tap on a dialog's "Schimbă" and the moment the closed list is handed to fetch. */
@@ -189,7 +171,8 @@ export async function benchSyncClient(context: BrowserContext, baseUrl: string):
     // The offline question is asked only in online mode, which the server's list sets.
     await page.waitForFunction(() => localStorage.getItem('workingMode') === 'online');
     const ids = Array.from({ length: CLOSED }, (_, i) => `SYNC-BENCH-${String(i + 1).padStart(3, '0')}`);
-    const keys = storeKeys(closedCopies(ids));
+    const closed = Object.fromEntries(ids.map((id) => [id, { finished: true }]));
+    const keys = localCopies(closedCopies(ids), closed);
     const units = Object.entries(keys).reduce((sum, [key, value]) => sum + key.length + value.length, 0);
     // Copies an earlier bench left would not leave room for these.
     await page.evaluate((keys) => {

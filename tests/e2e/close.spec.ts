@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openFirstActivity, type TestServer, test } from './support/fixtures';
+import { ARRIVAL, expect, openFirstActivity, type TestServer, test } from './support/fixtures';
 import {
   ActivityScreen,
   answer,
@@ -11,7 +11,6 @@ import {
   pressBackKey,
 } from './support/screens';
 
-const ARRIVAL = { latitude: 46.770439, longitude: 23.591423 };
 const FINISH = { latitude: 46.7712, longitude: -23.5 };
 const POSITION_MAX_AGE_MS = 3000;
 const JPEG_DATA = /^data:image\/jpeg;base64,\/9j\//;

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, signIn, TECHNICIAN, test } from './support/fixtures';
+import { ARRIVAL, CUSTOMERS, expect, signIn, TECHNICIAN, test } from './support/fixtures';
 import {
   ActivityScreen,
   answer,
@@ -13,10 +13,6 @@ import {
   storedKeys,
 } from './support/screens';
 
-const ARRIVAL = { latitude: 46.770439, longitude: 23.591423 };
-const KAUFLAND = 'Kaufland România SCS';
-const DEPOT = 'Societatea Naţională';
-const PHARMACY = 'Farmacia Catena';
 /** The requests that carry work done on the phone. */
 const WORK_PATHS =
   /\/api\/serviceactivity\/(SyncClosedActivities|UpdateActivities|UpdateGPSStart|UpdateGPSEnd)$/;
@@ -72,7 +68,7 @@ test.describe('offline copies kept by the phone', () => {
     const screen = new ActivityScreen(page);
 
     // A position on the first.
-    await list.open(KAUFLAND);
+    await list.open(CUSTOMERS.kaufland);
     await screen.waitFilled('SA-E2E-0001');
     await screen.arrivalButton().click();
     await expectToast(page, 'Coordonate găsite');
@@ -80,7 +76,7 @@ test.describe('offline copies kept by the phone', () => {
     await closeConnectionAlert(page);
 
     // A change on the second.
-    await list.open(DEPOT);
+    await list.open(CUSTOMERS.depot);
     await screen.waitFilled('SA-E2E-0002');
     await screen.field('technicalObservation').fill('Schimbat offline, sesiune expirată.');
     await pressBackKey(page);
@@ -88,7 +84,7 @@ test.describe('offline copies kept by the phone', () => {
     await closeConnectionAlert(page);
 
     // A close with a photo on the third.
-    await list.open(PHARMACY);
+    await list.open(CUSTOMERS.pharmacy);
     await screen.waitFilled('SA-E2E-0003');
     await screen.attachPhoto('camera', await makeJpeg(page, 1200, 900, '#c0392b'));
     await expect(screen.photoSlot(1)).toBeVisible();

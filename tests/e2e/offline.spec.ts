@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, seedSession, TECHNICIAN, type TestServer, test } from './support/fixtures';
+import type { ServiceActivity } from '../../app/records';
+import { localCopies } from '../support/local-copies';
+import {
+  ARRIVAL,
+  CUSTOMERS,
+  expect,
+  seedSession,
+  TECHNICIAN,
+  type TestServer,
+  test,
+} from './support/fixtures';
 import {
   ActivityScreen,
   answer,
@@ -13,13 +23,9 @@ import {
   storedKeys,
 } from './support/screens';
 
-const ARRIVAL = { latitude: 46.770439, longitude: 23.591423 };
 const NO_SERVER = 'Nu există conexiune la server.';
 const STORAGE_FULL = 'Memoria telefonului este plină. Modificările nu au fost salvate pe telefon.';
 const BARS = { finished: 'rgb(51, 180, 229)', changed: 'rgb(253, 255, 91)', untouched: 'rgb(255, 0, 0)' };
-const KAUFLAND = 'Kaufland România SCS';
-const DEPOT = 'Societatea Naţională';
-const PHARMACY = 'Farmacia Catena';
 
 /**
  * The keys the store fill leaves for the technician's activities as the server lists them: each record
@@ -32,23 +38,9 @@ async function seedLocalCopies(page: Page, server: TestServer): Promise<void> {
     headers: { Authentication: `${TECHNICIAN.account}&${session}`, AppVersion: '1.5.2017.1' },
   });
   expect(list.ok()).toBe(true);
-  const records = (await list.json()) as Array<Record<string, unknown>>;
+  const records = (await list.json()) as ServiceActivity[];
   expect(records).toHaveLength(3);
-  const keys: Record<string, string> = {};
-  const index = records.map((record) => {
-    keys[String(record.activityId)] = JSON.stringify(record);
-    const { activityId, requestReason, locationName, customerName, actualStart } = record;
-    return {
-      activityId,
-      requestReason,
-      locationName,
-      customerName,
-      actualStart,
-      wasModified: false,
-      finished: false,
-    };
-  });
-  keys.syncedActivities = JSON.stringify(index);
+  const keys = localCopies(records);
   await page.context().addInitScript(
     ({ origin, keys }) => {
       if (location.origin !== origin || sessionStorage.getItem('e2e-copies-seeded')) return;
@@ -120,12 +112,13 @@ test.describe('working offline', () => {
     // The connection goes: the offline list from the copies, each untouched.
     await goOffline(page);
     await expect(list.entries()).toHaveCount(3);
-    for (const text of [KAUFLAND, DEPOT, PHARMACY]) await expectBar(list, text, BARS.untouched);
+    for (const text of [CUSTOMERS.kaufland, CUSTOMERS.depot, CUSTOMERS.pharmacy])
+      await expectBar(list, text, BARS.untouched);
     expect((await storedKeys(page)).workingMode).toBe('offline');
 
     // An arrival position stored on the phone.
     const screen = new ActivityScreen(page);
-    await list.open(KAUFLAND);
+    await list.open(CUSTOMERS.kaufland);
     await screen.waitFilled('SA-E2E-0001');
     const beforeArrival = Math.floor(Date.now() / 1000) * 1000;
     await screen.arrivalButton().click();
@@ -136,7 +129,7 @@ test.describe('working offline', () => {
     await closeConnectionAlert(page);
 
     // A change saved on the phone from the leave question.
-    await list.open(DEPOT);
+    await list.open(CUSTOMERS.depot);
     await screen.waitFilled('SA-E2E-0002');
     await screen.field('technicalObservation').fill('Verificat centrala de alarmă, offline.');
     await screen.field('effectiveStart').fill('2017-03-06T11:00');
@@ -146,7 +139,7 @@ test.describe('working offline', () => {
     await closeConnectionAlert(page);
 
     // A close with two photos stored on the phone.
-    await list.open(PHARMACY);
+    await list.open(CUSTOMERS.pharmacy);
     await screen.waitFilled('SA-E2E-0003');
     await screen.attachPhoto('camera', await makeJpeg(page, 1200, 900, '#c0392b'));
     await expect(screen.photoSlot(1)).toBeVisible();
@@ -171,7 +164,7 @@ test.describe('working offline', () => {
     await expectDialog(page, 'Mod offline activat. Schimbă către mod online?', ['Nu', 'Schimbă']);
     await answer(page, 'Schimbă');
     await expect(list.entries()).toHaveCount(2);
-    await expect(list.entry(PHARMACY)).toHaveCount(0);
+    await expect(list.entry(CUSTOMERS.pharmacy)).toHaveCount(0);
     expect((await storedKeys(page)).workingMode).toBe('online');
 
     const closed = await server.seed.activity('SA-E2E-0003');
@@ -202,10 +195,10 @@ test.describe('working offline', () => {
 
     // Offline again, the bars tell what was done; then a close that the full store refuses.
     await goOffline(page);
-    await expectBar(list, KAUFLAND, BARS.untouched);
-    await expectBar(list, DEPOT, BARS.changed);
-    await expectBar(list, PHARMACY, BARS.finished);
-    await list.open(KAUFLAND);
+    await expectBar(list, CUSTOMERS.kaufland, BARS.untouched);
+    await expectBar(list, CUSTOMERS.depot, BARS.changed);
+    await expectBar(list, CUSTOMERS.pharmacy, BARS.finished);
+    await list.open(CUSTOMERS.kaufland);
     await screen.waitFilled('SA-E2E-0001');
     await screen.attachPhoto('camera', await makeJpeg(page, 1200, 900, '#1e8449'));
     await expect(screen.photoSlot(1)).toBeVisible();

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, signIn, TECHNICIAN, test } from './support/fixtures';
+import { ARRIVAL, expect, signIn, TECHNICIAN, test } from './support/fixtures';
 import {
   ActivityScreen,
   answer,
@@ -10,8 +10,6 @@ import {
   ListScreen,
   makeJpeg,
 } from './support/screens';
-
-const ARRIVAL = { latitude: 46.770439, longitude: 23.591423 };
 
 /** The Android back key, as the App plugin reports it. */
 async function pressAndroidBack(page: Page): Promise<void> {

@@ -12,6 +12,16 @@ export const TECHNICIAN = {
   password: 'Parolă de test 7!',
 } as const;
 
+/** Where the browser's position service puts the technician on arrival. */
+export const ARRIVAL = { latitude: 46.770439, longitude: 23.591423 } as const;
+
+/** The customers of `activities()` as their list entries begin. */
+export const CUSTOMERS = {
+  kaufland: 'Kaufland România SCS',
+  depot: 'Societatea Naţională',
+  pharmacy: 'Farmacia Catena',
+} as const;
+
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 

@@ -18,9 +18,9 @@ import type {
 } from '../../../platform/capacitor/plugins';
 import { createCapacitorPositions } from '../../../platform/capacitor/positions';
 import type { ConnectivityEvent } from '../../../platform/device';
-import type { NativeExec } from '../../../platform/native';
 import type { PositionFailure } from '../../../platform/positions';
 import { freshWindow, nextTask } from './dom';
+import { callNative } from './native-call';
 
 /** A promise with its settling operations outside. */
 function deferred<T>() {
@@ -373,28 +373,22 @@ describe('phone camera', () => {
 });
 
 describe('phone native services and platform', () => {
-  function call(exec: NativeExec, service: string, action: string, args: unknown[] = []) {
-    return new Promise<{ answer: string; value: unknown }>((resolve) =>
-      exec(
-        (value) => resolve({ answer: 'success', value }),
-        (value) => resolve({ answer: 'failure', value }),
-        service,
-        action,
-        args,
-      ),
-    );
-  }
-
   it('maps the home button and the package version onto the App plugin; toasts stay the app own', async () => {
     const win = freshWindow();
     const app = new FakeApp();
     const exec = createCapacitorNative(win, '1.5.2017.1', app);
-    expect(await call(exec, 'HomeButton', 'show')).toEqual({ answer: 'success', value: undefined });
+    expect(await callNative(exec, 'HomeButton', 'show')).toEqual({ answer: 'success', value: undefined });
     expect(app.minimized).toBe(1);
-    expect(await call(exec, 'PackageVersion', 'get')).toEqual({ answer: 'success', value: '1.5.2017.7' });
+    expect(await callNative(exec, 'PackageVersion', 'get')).toEqual({
+      answer: 'success',
+      value: '1.5.2017.7',
+    });
     app.info = rejection(new Error('Not implemented on web.'));
-    expect(await call(exec, 'PackageVersion', 'get')).toEqual({ answer: 'success', value: '1.5.2017.1' });
-    await call(exec, 'Toasts', 'show_short', ['Coordonate găsite']);
+    expect(await callNative(exec, 'PackageVersion', 'get')).toEqual({
+      answer: 'success',
+      value: '1.5.2017.1',
+    });
+    await callNative(exec, 'Toasts', 'show_short', ['Coordonate găsite']);
     expect(win.document.querySelector(`.${TOAST_CLASS}`)?.textContent).toBe('Coordonate găsite');
   });
 

@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBrowserNative, TOAST_CLASS } from '../../../platform/browser/native';
-import type { NativeExec } from '../../../platform/native';
 import { freshWindow, nextTask } from './dom';
-
-/** One bridge call, resolved with the callback that answered and its value. */
-function call(exec: NativeExec, service: string, action: string, args: unknown[] = []) {
-  return new Promise<{ answer: 'success' | 'failure'; value: unknown }>((resolve) =>
-    exec(
-      (value) => resolve({ answer: 'success', value }),
-      (value) => resolve({ answer: 'failure', value }),
-      service,
-      action,
-      args,
-    ),
-  );
-}
+import { callNative } from './native-call';
 
 function setup() {
   const win = freshWindow('<div data-role="page" id="indexPage"></div>');
@@ -26,16 +13,16 @@ function setup() {
 describe('toasts', () => {
   it('shows one status toast at a time, a new one replacing the old, until cancelled', async () => {
     const { exec, toasts } = setup();
-    expect(await call(exec, 'Toasts', 'show_short', ['Activitate salvată.\nSincronizată.'])).toEqual({
+    expect(await callNative(exec, 'Toasts', 'show_short', ['Activitate salvată.\nSincronizată.'])).toEqual({
       answer: 'success',
       value: undefined,
     });
     expect(toasts().map((t) => [t.getAttribute('role'), t.textContent])).toEqual([
       ['status', 'Activitate salvată.\nSincronizată.'],
     ]);
-    await call(exec, 'Toasts', 'show_long', ['Al doilea']);
+    await callNative(exec, 'Toasts', 'show_long', ['Al doilea']);
     expect(toasts().map((t) => t.textContent)).toEqual(['Al doilea']);
-    expect((await call(exec, 'Toasts', 'cancel')).answer).toBe('success');
+    expect((await callNative(exec, 'Toasts', 'cancel')).answer).toBe('success');
     expect(toasts()).toEqual([]);
   });
 
@@ -66,12 +53,12 @@ describe('other services', () => {
     ['Nowhere', 'get', { answer: 'failure', value: expect.any(String) }],
   ])('%s %s answers as a browser can', async (service, action, expected) => {
     const { exec } = setup();
-    expect(await call(exec, service, action, ['x'])).toEqual(expected);
+    expect(await callNative(exec, service, action, ['x'])).toEqual(expected);
   });
 
   it('shares through the browser where it can, else fails', async () => {
     const { win, exec } = setup();
-    expect((await call(exec, 'Share', 'show', ['Text'])).answer).toBe('failure');
+    expect((await callNative(exec, 'Share', 'show', ['Text'])).answer).toBe('failure');
     const shared: ShareData[] = [];
     Object.defineProperty(win.navigator, 'share', {
       value: async (data: ShareData) => {
@@ -79,7 +66,7 @@ describe('other services', () => {
       },
       configurable: true,
     });
-    expect((await call(exec, 'Share', 'show', ['Text'])).answer).toBe('success');
+    expect((await callNative(exec, 'Share', 'show', ['Text'])).answer).toBe('success');
     expect(shared).toEqual([{ text: 'Text' }]);
   });
 });

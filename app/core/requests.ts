@@ -12,7 +12,8 @@ export interface RequestFailure {
   json: unknown;
 }
 
-export interface RequestSpec {
+/** One request to the server with what to do with its answer. */
+export interface ServerRequest {
   method: HttpMethod;
   /** Path after the server base address, e.g. "/serviceactivity/GetById". */
   path: string;
@@ -27,7 +28,7 @@ export interface RequestSpec {
   complete?: () => void;
 }
 
-export type Request = (spec: RequestSpec) => void;
+export type Request = (call: ServerRequest) => void;
 
 const APP_VERSION_HEADER = 'AppVersion';
 const AUTH_HEADER = 'Authentication';
@@ -103,29 +104,29 @@ export function createRequestPipeline(deps: PipelineDeps): { request: Request; h
     };
   }
 
-  function request(spec: RequestSpec): void {
-    let url = deps.serverAddress + spec.path;
-    if (spec.method === 'GET' && spec.query) {
-      url += `?${spec.query.key}=${encodeURIComponent(spec.query.value)}`;
+  function request(call: ServerRequest): void {
+    let url = deps.serverAddress + call.path;
+    if (call.method === 'GET' && call.query) {
+      url += `?${call.query.key}=${encodeURIComponent(call.query.value)}`;
     }
-    const outgoing = { method: spec.method, url, headers: headers() };
+    const outgoing = { method: call.method, url, headers: headers() };
     if (indicatorHooked) deps.pages.showLoading(texts.waiting);
     deps.http.send(
-      spec.method === 'POST' ? { ...outgoing, body: JSON.stringify(spec.body) } : outgoing,
+      call.method === 'POST' ? { ...outgoing, body: JSON.stringify(call.body) } : outgoing,
       (response) => {
         // A handler that throws must not keep the indicator up or skip the caller's completion.
         try {
           const parsed = parseJson(response.body);
           const succeeded = response.status >= 200 && response.status <= 299 && parsed.ok;
           if (succeeded) {
-            spec.success(parsed.value);
+            call.success(parsed.value);
           } else {
             const failure = { status: response.status, json: parsed.ok ? parsed.value : undefined };
-            (spec.error ?? defaultErrorHandler)(failure);
+            (call.error ?? defaultErrorHandler)(failure);
           }
         } finally {
           try {
-            spec.complete?.();
+            call.complete?.();
           } finally {
             if (indicatorHooked) deps.pages.hideLoading();
           }

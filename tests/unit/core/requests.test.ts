@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRequestPipeline, type RequestSpec } from '../../../app/core/requests';
+import { createRequestPipeline, type ServerRequest } from '../../../app/core/requests';
 import { FakeDevice } from '../../../platform/fake/device';
 import { FakeHttp, json, noAnswer, serverError } from '../../../platform/fake/http';
 import { FakeStore } from '../../../platform/fake/store';
@@ -24,8 +24,8 @@ function setup(stored: Record<string, string> = {}) {
     appVersion: '1.5.2017.1',
     redirectToLogin,
   });
-  const send = (spec: Partial<RequestSpec> = {}) =>
-    pipeline.request({ method: 'GET', path: '/serviceactivity/GetByFilter', success: () => {}, ...spec });
+  const send = (call: Partial<ServerRequest> = {}) =>
+    pipeline.request({ method: 'GET', path: '/serviceactivity/GetByFilter', success: () => {}, ...call });
   return { http, store, device, indicator, redirectToLogin, pipeline, send };
 }
 

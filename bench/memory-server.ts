@@ -6,20 +6,13 @@
  *   memory-server.ts serve <db file>   serves them; prints one JSON line with the port and sessions
  */
 import { startServer } from '../server/app.js';
+import { ACTIVITY_FIELDS, MAX_TEXT_LENGTH } from '../server/records.js';
 import { fullActivities } from './records.js';
 
-const REPORT_TEXTS = [
-  'technicalObservation',
-  'effectiveReparation',
-  'usedMaterials',
-  'futureInterventions',
-  'equipments',
-  'equipmentSN',
-  'equipmentBrand',
-  'equipmentModel',
-  'liftedAccessories',
-  'sendEmailTo',
-] as const;
+/** The members of a report that may each hold a text at its longest. */
+const REPORT_TEXTS = ACTIVITY_FIELDS.filter((f) => f.group === 'report' && f.kind === 'text').map(
+  (f) => f.member,
+);
 
 const heavy = 'heavy@tervalo.ro';
 const light = 'light@tervalo.ro';
@@ -35,7 +28,7 @@ if (mode === 'seed') {
     fullActivities(1000).map((record, n) => ({
       ...record,
       ...Object.fromEntries(
-        REPORT_TEXTS.map((member, i) => [member, `${n}-${i} `.padEnd(20_000, 'abcdefghij')]),
+        REPORT_TEXTS.map((member, i) => [member, `${n}-${i} `.padEnd(MAX_TEXT_LENGTH, 'abcdefghij')]),
       ),
     })),
   );

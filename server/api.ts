@@ -14,6 +14,7 @@ import {
   readPosition,
   readSaveReport,
 } from './records.js';
+import { readAsServerWork, type ServerWork, serverWork } from './server-work.js';
 import { SignInGuard, type SignInLimits } from './sign-in-guard.js';
 import type { Storage, Technician } from './storage/storage.js';
 
@@ -113,27 +114,19 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     const technician = await authenticate(request.headers.authentication);
     request.technician = technician;
     if (request.method !== 'POST' || Number(request.headers['content-length']) <= SMALL_BODY) return;
-    const release = await turnOf(largeBodies, technician.id, request, reply)();
+    const release = await turnOf(largeBodies, technician.id, reply, workOf(request))();
     reply.raw.on('close', release);
   });
 
-  /**
-   * Waits for a turn of the slots; a client gone meanwhile rejects. The wait is the server's doing, not
-   * an idle client, so the idle time-out holds off meanwhile.
-   */
-  function turnOf(slots: AnswerSlots, owner: number, request: FastifyRequest, reply: FastifyReply) {
+  /** Waits for a turn of the slots; a client gone meanwhile rejects. */
+  function turnOf(slots: AnswerSlots, owner: number, reply: FastifyReply, run: ServerWork) {
     const gone = new AbortController();
     reply.raw.on('close', () => gone.abort());
-    const socket = request.raw.socket;
-    return async (): Promise<Release> => {
-      socket.setTimeout(0);
-      try {
-        return await slots.acquire(owner, gone.signal);
-      } finally {
-        socket.setTimeout(app.initialConfig.connectionTimeout ?? 0);
-      }
-    };
+    return (): Promise<Release> => run(() => slots.acquire(owner, gone.signal));
   }
+
+  const workOf = (request: FastifyRequest) =>
+    serverWork(request.raw.socket, app.initialConfig.connectionTimeout ?? 0);
 
   async function authenticate(header: string | string[] | undefined): Promise<Technician> {
     if (typeof header !== 'string') return fail('TOKEN_WAS_NOT_PROVIDED');
@@ -223,10 +216,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       if ((skip as number) < 0 || (skip as number) > 1e9 || (take as number) < 1 || (take as number) > 1000) {
         return fail('SEARCH_INFO_NOT_VALID');
       }
+      const run = workOf(request);
       const records = store.openActivitiesJson(technician.id, skip as number, take as number);
-      const answer = listAnswer(records, {
-        start: turnOf(ownTurn, technician.id, request, reply),
-        heavy: turnOf(heavy, technician.id, request, reply),
+      const answer = listAnswer(readAsServerWork(records, run), {
+        start: turnOf(ownTurn, technician.id, reply, run),
+        heavy: turnOf(heavy, technician.id, reply, run),
       });
       return reply
         .code(200)

@@ -150,11 +150,11 @@ async function closeRun(page: Page): Promise<CloseRun> {
         // The close shows the list, whose reload the caller waits for.
         window.__benchProbe.listShown = 0;
         window.__benchProbe.listAnswerRead = 0;
-        // The dialog is removed right before its answer is handed to the app: the app's part starts there.
+        // The dialog is closed right before its answer is handed to the app: the app's part starts there.
         const dialog = button.closest('dialog');
-        const remove = Element.prototype.remove;
-        Element.prototype.remove = function (this: Element) {
-          remove.call(this);
+        const close = HTMLDialogElement.prototype.close;
+        HTMLDialogElement.prototype.close = function (this: HTMLDialogElement, result?: string) {
+          close.call(this, result);
           if (this === dialog && answeredAt === 0) answeredAt = performance.now();
         };
         // The close's last write is the index's; the toast is handed to the native side right after it.
@@ -169,7 +169,7 @@ async function closeRun(page: Page): Promise<CloseRun> {
         } finally {
           inTap = performance.now() - start;
           Storage.prototype.setItem = setItem;
-          Element.prototype.remove = remove;
+          HTMLDialogElement.prototype.close = close;
         }
       }),
     SAVED_LOCALLY,

@@ -163,12 +163,12 @@ async function reportRun(page: Page): Promise<ReportRun> {
     const dialog = button?.closest('dialog');
     if (!button || !dialog) throw new Error('No "Închide" button');
     const originalFetch = window.fetch;
-    const originalRemove = Element.prototype.remove;
+    const originalClose = HTMLDialogElement.prototype.close;
     let answeredAt = 0;
     let sent: { at: number; body: string } | null = null;
-    // The dialog is removed right before its answer is handed to the app: the app's part starts there.
-    Element.prototype.remove = function (this: Element) {
-      originalRemove.call(this);
+    // The dialog is closed right before its answer is handed to the app: the app's part starts there.
+    HTMLDialogElement.prototype.close = function (this: HTMLDialogElement, result?: string) {
+      originalClose.call(this, result);
       if (this === dialog) answeredAt = performance.now();
     };
     window.fetch = (input, init) => {
@@ -191,7 +191,7 @@ async function reportRun(page: Page): Promise<ReportRun> {
       };
     } finally {
       window.fetch = originalFetch;
-      Element.prototype.remove = originalRemove;
+      HTMLDialogElement.prototype.close = originalClose;
     }
   }, CLOSE_PATH);
   // The routed answer is a refusal: close its alert so the screen is as before.

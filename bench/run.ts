@@ -6,7 +6,7 @@ import { chromium, devices } from '@playwright/test';
 import { startServer } from '../server/app.js';
 import { benchLayoutShift } from './layout-shift.js';
 import { benchLighthouse } from './lighthouse.js';
-import { benchList } from './list.js';
+import { benchList, installProbe } from './list.js';
 import { benchMemory } from './memory.js';
 import { benchOffline } from './offline.js';
 import { benchPhotos } from './photos.js';
@@ -21,6 +21,8 @@ const PASSWORD = 'Parolă de bench 1!';
 const ACTIVITIES = 1000;
 /** `npm run bench -- list` runs the list and opening part alone, for a quick look at one change. */
 const listOnly = process.argv.includes('list');
+/** `npm run bench -- offline` runs the offline part alone. */
+const offlineOnly = process.argv.includes('offline');
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -80,6 +82,12 @@ async function benchClient(): Promise<void> {
     const page = await context.newPage();
     const baseUrl = `${server.url}/`;
 
+    if (offlineOnly) {
+      // The list's probe, which knows how many entries make the whole list, is the list bench's.
+      await page.addInitScript(installProbe, ACTIVITIES);
+      print('Offline work', await benchOffline(page, baseUrl));
+      return;
+    }
     print(`List and activity opening (${ACTIVITIES} activities)`, await benchList(page, baseUrl));
     if (listOnly) return;
 
@@ -104,7 +112,7 @@ async function benchClient(): Promise<void> {
 
 print('Client size', benchSize('dist'));
 await benchClient();
-if (listOnly) process.exit(0);
+if (listOnly || offlineOnly) process.exit(0);
 print('Lighthouse', await benchLighthouse(chromiumPath()));
 print('Server', await benchServer());
 print('Server on SQLite and on PostgreSQL', await benchScale());

@@ -72,8 +72,10 @@ export function createDialogs(win: Window): Dialogs {
       settled = true;
       open.splice(open.indexOf(onBack), 1);
       if (dialog.open) dialog.close();
-      dialog.remove();
+      // Taken out after the answer: what the answer changes on the screen underneath (a long list
+      // replaced, say) is then laid out once, not once for the removal and again for the change.
       done(button);
+      dialog.remove();
     }
     // The browser's own close request (its Escape, Android's back gesture).
     dialog.addEventListener('cancel', (event) => {

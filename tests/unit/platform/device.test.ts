@@ -103,13 +103,16 @@ describe('alert', () => {
   it.each(['OK', 'Escape'])('runs what follows only after it is closed (%s)', (how) => {
     const { device, top, dialogs, pressEscape } = setup();
     const log: string[] = [];
-    device.alert('Eroare de conexiune.', 'Eroare', () => log.push(`closed, dialogs: ${dialogs().length}`));
+    const open = () => dialogs().filter((d) => d.open).length;
+    device.alert('Eroare de conexiune.', 'Eroare', () => log.push(`closed, open dialogs: ${open()}`));
     expect(log).toEqual([]);
     const dialog = top();
     expect(Array.from(dialog.querySelectorAll('button')).map((b) => b.textContent)).toEqual(['OK']);
     if (how === 'OK') dialog.querySelector('button')?.click();
     else pressEscape(dialog);
-    expect(log).toEqual(['closed, dialogs: 0']);
+    expect(log).toEqual(['closed, open dialogs: 0']);
+    // Taken out of the page once what follows has run.
+    expect(dialogs()).toEqual([]);
   });
 });
 

@@ -25,7 +25,8 @@ const PASSWORD = 'Parolă haos 7!';
 const ONLINE_QUESTION = 'Mod offline activat. Schimbă către mod online?';
 const UNSENT_FLAGS = ['finished', 'wasModified', 'wasGPSStartModified', 'wasGPSFinishModified'] as const;
 
-test.use({ client: 'copies', withActivities: false });
+// A tap or a reload that never ends fails its run with the run's story, long before the test's limit.
+test.use({ client: 'copies', withActivities: false, actionTimeout: 15_000, navigationTimeout: 20_000 });
 
 // Several phones share the machine with the other tests: a sign-in's digest or a photo takes longer.
 const expect = baseExpect.configure({ timeout: 15_000 });

@@ -155,13 +155,41 @@ export function clearList(ctx: AppContext): HTMLElement | null {
   const end = pages.byId('listEnd');
   const title = pages.byId('issues-list-title');
   if (!list) return null;
-  delegateEntryTaps(ctx, list);
   // Entries of an earlier answer still to come go too.
   cancelEntryBuild(list);
-  if (end) list.replaceChildren(end);
-  else list.replaceChildren();
+  const holdsEntries = list.children.length > (end?.parentElement === list ? 1 : 0);
+  const emptied = holdsEntries ? retire(ctx, list) : list;
+  delegateEntryTaps(ctx, emptied);
+  if (end) emptied.replaceChildren(end);
+  else emptied.replaceChildren();
   if (title) title.textContent = texts.listTitle;
-  return list;
+  return emptied;
+}
+
+/** Entries of a retired list taken out in each idle period. */
+const RETIRE_BATCH = 100;
+/** Longest wait for an idle period before the next entries of a retired list are taken out anyway. */
+const RETIRE_TIMEOUT_MS = 1000;
+/** The class of a list whose entries are on their way out: it takes no room and is skipped in rendering. */
+export const LIST_RETIRED = 'issues-list-retired';
+
+/**
+ * Puts an empty copy of the list in its place, with its id, and takes the entries out of the retired
+ * one in idle time: taking a thousand rendered entries down at once held up the next answer's first screen.
+ */
+function retire(ctx: AppContext, list: HTMLElement): HTMLElement {
+  const fresh = list.cloneNode(false) as HTMLElement;
+  list.removeAttribute('id');
+  list.classList.add(LIST_RETIRED);
+  list.before(fresh);
+  const { clock } = ctx.platform;
+  const takeOut = (): void => {
+    for (let i = 0; i < RETIRE_BATCH && list.lastChild; i++) list.lastChild.remove();
+    if (list.lastChild) clock.whenIdle(takeOut, RETIRE_TIMEOUT_MS);
+    else list.remove();
+  };
+  clock.whenIdle(takeOut, RETIRE_TIMEOUT_MS);
+  return fresh;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceActivity } from '../../app/records';
+import { LIST_RETIRED } from '../../app/service-activity/list';
 import { json, noAnswer } from '../../platform/fake/http';
 import { createTestClient, signedIn, type TestClient, type TestClientOptions } from '../support/harness';
 
@@ -328,6 +329,27 @@ describe('a long list', () => {
     expect(headings(c)).toEqual(records.map((r) => r.customerName));
     expect(c.el('issues-list').lastElementChild?.id).toBe('listEnd');
     expect(deferred(c)).toBe(0);
+    expect(c.clock.pendingTimers()).toBe(0);
+  });
+
+  it('takes the entries of the list it replaces out of the page in idle time, keeping the list in its place', () => {
+    const { c, answer } = held();
+    c.app.entities.activity.loadOnlineActivities();
+    answer(0, named('A', 250));
+    c.clock.advance(0);
+    const doc = c.window.document;
+    const before = c.el('issues-list').previousElementSibling;
+    answer(1, named('B', 2));
+    const retired = doc.querySelector(`.${LIST_RETIRED}`);
+    expect([retired?.id, retired?.previousElementSibling?.id]).toEqual(['', 'issues-list']);
+    expect(c.el('issues-list').previousElementSibling).toBe(before);
+    expect(headings(c)).toEqual(['B0', 'B1']);
+    c.clock.advance(0);
+    expect(doc.querySelectorAll('.activity-entry')).toHaveLength(2);
+    expect([doc.querySelector(`.${LIST_RETIRED}`), doc.querySelectorAll('ul.issues-list').length]).toEqual([
+      null,
+      1,
+    ]);
     expect(c.clock.pendingTimers()).toBe(0);
   });
 

@@ -335,6 +335,13 @@ async function newDevice(
   return device;
 }
 
+async function storedIndexIds(page: Page): Promise<string[]> {
+  const index = JSON.parse((await storedKeys(page)).syncedActivities ?? '[]') as Array<{
+    activityId: string;
+  }>;
+  return index.map((entry) => entry.activityId);
+}
+
 /** One seeded run: sign in, then rounds of offline work and faulty synchronisations, then a clean one. */
 async function chaosRun(device: Device, checked: Checked): Promise<void> {
   const { page, rng, list } = device;
@@ -353,7 +360,9 @@ async function chaosRun(device: Device, checked: Checked): Promise<void> {
     if (!(await device.goOffline())) break;
     const steps = 1 + rng.int(3);
     for (let step = 1; step <= steps; step++) {
-      const candidates = device.activities.filter((done) => !done.close);
+      // Only what the offline list holds: an end of session keeps only copies with unsent work.
+      const listed = await storedIndexIds(page);
+      const candidates = device.activities.filter((done) => !done.close && listed.includes(done.id));
       if (candidates.length === 0) break;
       const done = rng.pick(candidates);
       const name = `${round}.${step} ${done.id}`;

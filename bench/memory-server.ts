@@ -6,13 +6,8 @@
  *   memory-server.ts serve <db file>   serves them; prints one JSON line with the port and sessions
  */
 import { startServer } from '../server/app.js';
-import { ACTIVITY_FIELDS, MAX_TEXT_LENGTH } from '../server/records.js';
+import { MAX_TEXT_LENGTH, REPORT_TEXT_FIELDS } from '../server/records.js';
 import { fullActivities } from './records.js';
-
-/** The members of a report that may each hold a text at its longest. */
-const REPORT_TEXTS = ACTIVITY_FIELDS.filter((f) => f.group === 'report' && f.kind === 'text').map(
-  (f) => f.member,
-);
 
 const heavy = 'heavy@tervalo.ro';
 const light = 'light@tervalo.ro';
@@ -28,7 +23,7 @@ if (mode === 'seed') {
     fullActivities(1000).map((record, n) => ({
       ...record,
       ...Object.fromEntries(
-        REPORT_TEXTS.map((member, i) => [member, `${n}-${i} `.padEnd(MAX_TEXT_LENGTH, 'abcdefghij')]),
+        REPORT_TEXT_FIELDS.map((member, i) => [member, `${n}-${i} `.padEnd(MAX_TEXT_LENGTH, 'abcdefghij')]),
       ),
     })),
   );

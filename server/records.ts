@@ -67,8 +67,12 @@ export const ACTIVITY_FIELDS: readonly Field[] = [
 ];
 
 const REPORT_FIELDS = ACTIVITY_FIELDS.filter((f) => f.group === 'report');
+/** The members of a report that are free texts. */
+export const REPORT_TEXT_FIELDS: readonly string[] = REPORT_FIELDS.filter((f) => f.kind === 'text').map(
+  (f) => f.member,
+);
 /** How many members of a report may hold a long text: its text fields and the subject. */
-export const REPORT_TEXT_MEMBERS = REPORT_FIELDS.filter((f) => f.kind === 'text').length + 1;
+export const REPORT_TEXT_MEMBERS = REPORT_TEXT_FIELDS.length + 1;
 const OFFLINE_FLAGS = ['finished', 'wasModified', 'wasGPSStartModified', 'wasGPSFinishModified'] as const;
 
 export const MAX_ID_LENGTH = 100;

@@ -1,23 +1,12 @@
 import { type IncomingMessage, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerSlots, type Release } from '../../server/answer-slots.js';
+import { MAX_TEXT_LENGTH, REPORT_TEXT_FIELDS } from '../../server/records.js';
 import { call, freshServer, JSON_TYPE, signIn, type TestServer } from './helpers.js';
 
 const HEAVY = 'heavy@tervalo.ro';
 const LIGHT = 'light@tervalo.ro';
 const ACTIVITIES = 60;
-const REPORT_TEXTS = [
-  'technicalObservation',
-  'effectiveReparation',
-  'usedMaterials',
-  'futureInterventions',
-  'equipments',
-  'equipmentSN',
-  'equipmentBrand',
-  'equipmentModel',
-  'liftedAccessories',
-  'sendEmailTo',
-];
 let t: TestServer;
 const auth: Record<string, string> = {};
 
@@ -28,7 +17,10 @@ function fullReports(count: number): Record<string, unknown>[] {
     subject: `Revizie ${n}`,
     scheduledStart: `2017-03-05T${String(6 + (n % 12)).padStart(2, '0')}:00:00Z`,
     ...Object.fromEntries(
-      REPORT_TEXTS.map((member, i) => [member, String.fromCharCode(97 + ((n + i) % 26)).repeat(20_000)]),
+      REPORT_TEXT_FIELDS.map((member, i) => [
+        member,
+        String.fromCharCode(97 + ((n + i) % 26)).repeat(MAX_TEXT_LENGTH),
+      ]),
     ),
   }));
 }

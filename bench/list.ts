@@ -369,35 +369,87 @@ export async function timeOpening(page: Page): Promise<Opening> {
   return timing;
 }
 
+/** The floors under an opening, both from the start of the bare screen's build. */
+interface BareOpening {
+  /** The bare screen rendered, unfilled. */
+  shown: number;
+  /** The bare screen rendered, then the record's texts set into it and rendered again. */
+  filled: number;
+}
+
+/** Screen blocks that an opening fills with a record member's text, by the block's id. */
+const BARE_TEXTS = [
+  ['subject', 'subject'],
+  ['customerDetails', 'customerName'],
+  ['requestReason', 'requestReason'],
+  ['popupLocationDetails', 'locationAddress'],
+] as const;
+/** Text areas that an opening fills with a record member's text, by the area's id. */
+const BARE_VALUES = [
+  ['technicalObservation', 'technicalObservation'],
+  ['effectiveReparation', 'effectiveReparation'],
+  ['usedMaterials', 'usedMaterials'],
+  ['interventiiUlterioare', 'futureInterventions'],
+  ['echipamente', 'equipments'],
+  ['serialNumber', 'equipmentSN'],
+  ['marcaEchipamente', 'equipmentBrand'],
+  ['modelEchipamente', 'equipmentModel'],
+  ['accesoriiRidicate', 'liftedAccessories'],
+] as const;
+
 /**
- * The floor under an opening: the activity layout's text parsed into a fresh screen that replaces the
- * list screen, rendered, with no fill, no handlers and no request; same ends as an opening.
+ * The floors under an opening: the activity layout's text parsed into a fresh screen that replaces the
+ * list screen, rendered, with no handlers and no request; then, in a task after that frame, as a record
+ * that comes over a phone's network arrives, the record's texts set into it as plain text and values,
+ * rendered again. Same ends as an opening.
  */
-async function timeBareScreen(page: Page, layout: string): Promise<number> {
+async function timeBareScreen(page: Page, layout: string, record: unknown): Promise<BareOpening> {
   return page.evaluate(
-    (text) =>
-      new Promise<number>((resolve) => {
+    ({ text, member, texts, values }) =>
+      new Promise<BareOpening>((resolve) => {
         const list = document.getElementById('indexPage');
-        // The client's own activity screen may still be in the page: no id twice.
-        const markup = text.replace(/\sid="[^"]*"/g, '');
         const start = performance.now();
         const template = document.createElement('template');
-        template.innerHTML = markup;
+        template.innerHTML = text;
         const screen = template.content.querySelector<HTMLElement>('[data-role="page"]');
         if (!screen || !list) throw new Error('no screen to show');
+        // The client's own activity screen may still be in the page: no id twice.
+        const byId = new Map<string, Element>();
+        for (const el of [screen, ...screen.querySelectorAll('[id]')]) {
+          byId.set(el.id, el);
+          el.removeAttribute('id');
+        }
+        const textOf = (name: string) => {
+          const value = (member as Record<string, unknown>)[name];
+          return typeof value === 'string' ? value : '';
+        };
         list.hidden = true;
         list.classList.remove('ui-page-active');
         screen.classList.add('ui-page-active');
         document.body.append(screen);
-        window.__benchProbe.afterNextFrame(() => {
+        const probe = window.__benchProbe;
+        probe.afterNextFrame(() => {
           const shown = performance.now() - start;
-          screen.remove();
-          list.hidden = false;
-          list.classList.add('ui-page-active');
-          resolve(shown);
+          setTimeout(() => {
+            for (const [id, name] of texts) {
+              const block = byId.get(id);
+              if (block) block.textContent = textOf(name);
+            }
+            for (const [id, name] of values) {
+              const area = byId.get(id);
+              if (area instanceof HTMLTextAreaElement) area.value = textOf(name);
+            }
+            probe.afterNextFrame(() => {
+              const filled = performance.now() - start;
+              screen.remove();
+              list.hidden = false;
+              list.classList.add('ui-page-active');
+              resolve({ shown, filled });
+            });
+          }, 0);
         });
       }),
-    layout,
+    { text: layout, member: record, texts: BARE_TEXTS, values: BARE_VALUES },
   );
 }
 
@@ -502,10 +554,11 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
     const taps: number[] = [];
     for (let run = 0; run < RUNS; run++) taps.push(await timeTapAtFirstPaint(page));
     const openings: Opening[] = [];
-    const bareScreens: number[] = [];
+    const bareScreens: BareOpening[] = [];
+    const record = (JSON.parse(answer) as unknown[])[0];
     for (let run = 0; run < RUNS; run++) {
       openings.push(await timeOpening(page));
-      bareScreens.push(await timeBareScreen(page, layout));
+      bareScreens.push(await timeBareScreen(page, layout, record));
     }
     const flingTasks = await scrollDown(page, FLING_PX_PER_FRAME);
     const jumpTasks = await scrollDown(page, await page.evaluate(() => window.innerHeight));
@@ -513,14 +566,15 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
 
     const tap = median(taps);
     const openClient = median(openings.map((o) => o.shown - o.network));
-    const bareScreen = median(bareScreens);
+    const bareScreen = median(bareScreens.map((b) => b.shown));
+    const bareFilled = median(bareScreens.map((b) => b.filled));
     const shift = Math.max(...openings.map((o) => o.shift));
     return [
       `answer of ${expected} activities, ${(answer.length / 1024).toFixed(0)} KB of JSON text; ${CPU_SLOWDOWN}x CPU`,
       ...listLines('first load (client start on the list)', firstLoads, firstBare, false),
       ...listLines('reload (back to the list through the side panel)', reloads, reloadBare, true),
       `tap on the first entry at the list's first paint, median of ${RUNS}: answer read to the record asked for ${ms(tap)} (target ${TAP_AT_FIRST_PAINT_BUDGET_MS} ms: ${verdict(tap <= TAP_AT_FIRST_PAINT_BUDGET_MS)})`,
-      `opening an activity from the settled list, median of ${RUNS}: tap to the filled screen's next frame rendered ${ms(openClient)} without the layout and record fetches (target ${OPEN_BUDGET_MS} ms: ${verdict(openClient <= OPEN_BUDGET_MS)}); with them ${ms(median(openings.map((o) => o.shown)))} | floor: bare screen from the same layout, no fill, rendered ${ms(bareScreen)}${bareScreen > OPEN_BUDGET_MS ? ' | FINDING: the target is below the floor' : ''}`,
+      `opening an activity from the settled list, median of ${RUNS}: tap to the filled screen's next frame rendered ${ms(openClient)} without the layout and record fetches (target ${OPEN_BUDGET_MS} ms: ${verdict(openClient <= OPEN_BUDGET_MS)}); with them ${ms(median(openings.map((o) => o.shown)))} | floors: bare screen from the same layout, no fill, rendered ${ms(bareScreen)}; the same then filled with the record's texts in a task after its frame, rendered again ${ms(bareFilled)}${bareFilled > OPEN_BUDGET_MS ? ' | FINDING: the target is below the floor of a screen shown, then filled' : ''}`,
       `  layout shift from the tap until ${SHIFT_WATCH_MS} ms after the fill, worst of ${RUNS}: ${shift.toFixed(3)} (target ${OPEN_SHIFT_BUDGET}: ${verdict(shift <= OPEN_SHIFT_BUDGET)})`,
       `fling over the settled list top to bottom, ${FLING_PX_PER_FRAME} px a frame (8000 px/s): ${flingTasks.length} long tasks, longest ${ms(longest(flingTasks))} (target: none over ${LONG_TASK_MS} ms: ${verdict(flingTasks.every((d) => d <= LONG_TASK_MS))}) | floor: the same fling over bare rows ${bareFlingTasks.length} long tasks, longest ${ms(longest(bareFlingTasks))}`,
       `  a whole screen a frame, past any fling (no target): ${jumpTasks.length} long tasks, longest ${ms(longest(jumpTasks))}`,

@@ -168,10 +168,15 @@ class Device {
     await this.screen.waitFilled(done.id);
   }
 
-  /** The report text replaced whole: the field is focused first, as its focus handler resizes it. */
+  /**
+   * The report text replaced whole. The field is focused first, as its focus handler resizes it and,
+   * a moment later, puts the caret at the end: a fill whose selection that move undoes appends.
+   */
   private async writeReport(text: string): Promise<void> {
     const field = this.screen.field('technicalObservation');
     await field.focus();
+    // A page timer set after the focus runs after the focus handler's own.
+    await this.page.evaluate(() => new Promise((done) => setTimeout(done, 20)));
     await field.fill(text);
     await expect(field).toHaveValue(text);
   }

@@ -1,6 +1,8 @@
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Activities, type SyncResult, type Which } from './activities.js';
+import { takesGzip } from './answer-encoding.js';
 import { AnswerSlots, type Release } from './answer-slots.js';
 import { CLOSE_BODY, parseJson, SAVE_BODY, SMALL_BODY, SYNC_BODY } from './bodies.js';
 import { ApiError, type ErrorCode, fail } from './errors.js';
@@ -222,10 +224,13 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         start: turnOf(ownTurn, technician.id, reply, run),
         heavy: turnOf(heavy, technician.id, reply, run),
       });
-      return reply
-        .code(200)
-        .type('application/json; charset=utf-8')
-        .send(Readable.from(answer, { objectMode: false, highWaterMark: ANSWER_CHUNK }));
+      const text = Readable.from(answer, { objectMode: false, highWaterMark: ANSWER_CHUNK });
+      reply.code(200).type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (!takesGzip(request.headers['accept-encoding'])) return reply.send(text);
+      // A thousand activities are over a megabyte of text, a tenth of it compressed: seconds on a
+      // phone's network. The list carries no secret and nothing of the request, so compressing it
+      // tells an onlooker nothing. A failure on either side ends the answer, as without compression.
+      return reply.header('Content-Encoding', 'gzip').send(pipeline(text, createGzip(), () => {}));
     },
   );
 

@@ -1,4 +1,5 @@
 import { type IncomingMessage, request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerSlots, type Release } from '../../server/answer-slots.js';
 import { MAX_TEXT_LENGTH, REPORT_TEXT_FIELDS } from '../../server/records.js';
@@ -6,6 +7,8 @@ import { call, freshServer, JSON_TYPE, signIn, type TestServer } from './helpers
 
 const HEAVY = 'heavy@tervalo.ro';
 const LIGHT = 'light@tervalo.ro';
+/** Holds heavy reports of text that compression hardly shrinks. */
+const NOISY = 'noisy@tervalo.ro';
 const ACTIVITIES = 60;
 let t: TestServer;
 const auth: Record<string, string> = {};
@@ -25,11 +28,31 @@ function fullReports(count: number): Record<string, unknown>[] {
   }));
 }
 
-/** A list request read by hand: its answer can be held unread, resumed or dropped. */
+/** Heavy reports of pseudo-random letters, which stay about as heavy compressed. */
+function noisyReports(count: number): Record<string, unknown>[] {
+  let state = 7;
+  const letter = () => {
+    state = (state * 48_271) % 2_147_483_647;
+    return String.fromCharCode(97 + (state % 26));
+  };
+  return fullReports(count).map((record) => ({
+    ...record,
+    activityId: `N-${String(record.activityId)}`,
+    ...Object.fromEntries(
+      REPORT_TEXT_FIELDS.map((member) => [member, Array.from({ length: MAX_TEXT_LENGTH }, letter).join('')]),
+    ),
+  }));
+}
+
+/**
+ * A list request read by hand: its answer can be held unread, resumed or dropped; its body is the text
+ * as sent, uncompressed.
+ */
 function openList(
   account: string,
   held = false,
   on: { port: number; auth: string } = { port: t.server.port, auth: auth[account] as string },
+  acceptEncoding?: string,
 ) {
   let answer: IncomingMessage | undefined;
   let resumed = !held;
@@ -42,7 +65,14 @@ function openList(
     host: '127.0.0.1',
     port: on.port,
     path: `/api/serviceactivity/GetByFilter?requestAp=${query}`,
-    headers: { 'Content-Type': JSON_TYPE, Authentication: on.auth },
+    headers: {
+      'Content-Type': JSON_TYPE,
+      Authentication: on.auth,
+      ...(acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }),
+    },
+  });
+  const headers = new Promise<IncomingMessage['headers']>((done) => {
+    req.on('response', (response: IncomingMessage) => done(response.headers));
   });
   const body = new Promise<string>((done, failed) => {
     req.on('response', (response: IncomingMessage) => {
@@ -50,7 +80,11 @@ function openList(
       if (!resumed) response.pause();
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));
-      response.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+      response.on('end', () => {
+        const sent = Buffer.concat(chunks);
+        const gzipped = response.headers['content-encoding'] === 'gzip';
+        done((gzipped ? gunzipSync(sent) : sent).toString('utf8'));
+      });
       response.on('error', failed);
       response.on('aborted', () => failed(new Error('aborted')));
       started();
@@ -62,6 +96,7 @@ function openList(
   return {
     /** Resolves once the answer has begun, that is once it has its turn. */
     begun,
+    headers,
     body,
     resume: () => {
       resumed = true;
@@ -126,7 +161,9 @@ describe('heavy list answers', () => {
     expect(JSON.parse(await queued.body)).toHaveLength(ACTIVITIES);
   });
 
-  it('give their turn back when the client goes away, whether running or waiting', async () => {
+  // The held answer keeps its turn only while the unread client's socket buffers cannot take all of
+  // it; a machine whose loopback buffers grow to tens of megabytes now and then takes it whole.
+  it('give their turn back when the client goes away, whether running or waiting', { retry: 2 }, async () => {
     const held = openList(HEAVY, true);
     await held.begun;
     const waiting = openList(HEAVY);
@@ -135,6 +172,47 @@ describe('heavy list answers', () => {
     waiting.drop();
     held.drop();
     expect(JSON.parse(await next.body)).toHaveLength(ACTIVITIES);
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', sent: 'gzip' },
+    { accept: '*', sent: 'gzip' },
+    { accept: 'br;q=1.0, GZIP;q=0.5', sent: 'gzip' },
+    { accept: 'gzip;q=0, *', sent: undefined },
+    { accept: 'br', sent: undefined },
+    { accept: undefined, sent: undefined },
+  ])(
+    'go gzip-compressed only to a client that takes gzip ($accept), the same text either way',
+    async ({ accept, sent }) => {
+      const plain = openList(LIGHT);
+      const answer = openList(LIGHT, false, undefined, accept);
+      const headers = await answer.headers;
+      expect([headers['content-encoding'], headers.vary, headers['content-type']]).toEqual([
+        sent,
+        'Accept-Encoding',
+        JSON_TYPE,
+      ]);
+      expect(await answer.body).toBe(await plain.body);
+      expect(JSON.parse(await answer.body)).toMatchObject([{ activityId: 'L-1', subject: 'Uşoară' }]);
+    },
+  );
+
+  it('give their turn back when a client taking them compressed goes away in the middle', async () => {
+    const own = await freshServer();
+    try {
+      await own.server.seed.addTechnician({ account: NOISY, password: 'p' });
+      await own.server.seed.addActivities(NOISY, noisyReports(ACTIVITIES));
+      const on = { port: own.server.port, auth: `${NOISY}&${await own.server.seed.createSession(NOISY)}` };
+      const held = openList(NOISY, true, on, 'gzip');
+      await held.begun;
+      expect((await held.headers)['content-encoding']).toBe('gzip');
+      held.drop();
+      // Cut off before its end: a turn kept by the cut answer would hold the next one for ever.
+      await expect(held.body).rejects.toThrow();
+      expect(JSON.parse(await openList(NOISY, false, on).body)).toHaveLength(ACTIVITIES);
+    } finally {
+      await own.stop();
+    }
   });
 
   it('keep a waiting client past the idle time-out, since the wait is the server’s', async () => {

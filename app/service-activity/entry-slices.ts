@@ -23,6 +23,21 @@ const ENTRY_DEFERRED = 'entry-deferred';
  */
 const ENTRIES_TO_COME = '--entries-to-come';
 
+/**
+ * The custom property on the list that holds a typical entry's height, the room an entry keeps until it
+ * is laid out. Measured on each list once it is laid out, and kept by the list built in its place, so
+ * that a scroll position given back to a rebuilt list finds the same entries there.
+ */
+const ENTRY_HEIGHT = '--entry-height';
+
+/** Sets the list's typical entry height to the mean of these entries' own, when they have been laid out. */
+function keepTypicalHeight(list: HTMLElement, entries: readonly HTMLElement[]): void {
+  let sum = 0;
+  for (const entry of entries) sum += entry.clientHeight;
+  const mean = entries.length > 0 ? sum / entries.length : 0;
+  if (mean > 0) list.style.setProperty(ENTRY_HEIGHT, `${mean.toFixed(2)}px`);
+}
+
 /** The work still pending on each list and the row that keeps room for it, so a newer build can stop it. */
 const pendingBuilds = new WeakMap<Element, { stop: Cancel; room: HTMLElement | null }>();
 
@@ -50,6 +65,7 @@ export function appendEntriesInSlices(
 ): void {
   cancelEntryBuild(list);
   const room = end?.parentNode === list ? end : null;
+  const shown: HTMLElement[] = [];
   const deferred: HTMLElement[] = [];
   let next = 0;
   const pending = (stop: Cancel): void => {
@@ -63,7 +79,7 @@ export function appendEntriesInSlices(
       if (defer) {
         entry.classList.add(ENTRY_DEFERRED);
         deferred.push(entry);
-      }
+      } else shown.push(entry);
       entries.append(entry);
     }
     list.insertBefore(entries, room);
@@ -72,6 +88,8 @@ export function appendEntriesInSlices(
   };
 
   const appendSlice = (): void => {
+    // A first list has no measure yet: its first screenful gives one (the first frame lays it out anyway).
+    if (deferred.length === 0 && !list.style.getPropertyValue(ENTRY_HEIGHT)) keepTypicalHeight(list, shown);
     append(next + SLICE, true);
     if (next < count) pending(clock.postTask(appendSlice));
     else renderBatch(0);
@@ -79,7 +97,13 @@ export function appendEntriesInSlices(
 
   const renderBatch = (from: number): void => {
     if (from >= deferred.length) {
-      pendingBuilds.delete(list);
+      // Once every entry has been laid out in its own height, they all give the measure.
+      pending(
+        clock.whenIdle(() => {
+          pendingBuilds.delete(list);
+          keepTypicalHeight(list, [...shown, ...deferred]);
+        }, IDLE_TIMEOUT_MS),
+      );
       return;
     }
     pending(

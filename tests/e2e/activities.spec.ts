@@ -272,7 +272,18 @@ test.describe('activity screen', () => {
       page,
       server,
     }) => {
-      await server.seed.generateActivities(TECHNICIAN.account, 60);
+      // Entries of several lines each, far taller than the room an entry keeps before it is laid out.
+      await server.seed.addActivities(
+        TECHNICIAN.account,
+        Array.from({ length: 60 }, (_, i) => ({
+          activityId: `TALL-${String(i).padStart(2, '0')}`,
+          subject: `Revizie ${i}`,
+          customerName: `Spitalul Judeţean de Urgenţă, secţia ${i} şi anexele`,
+          locationName: 'Corpul B, etajul al treilea, sala tehnică de lângă liftul de serviciu',
+          requestReason: `Centrala termică ${i} opreşte după câteva minute; clientul cere revizia completă a instalaţiei`,
+          scheduledStart: `2017-03-${String(10 + (i % 18)).padStart(2, '0')}T${String(6 + (i % 12)).padStart(2, '0')}:00:00Z`,
+        })),
+      );
       await openSignedIn(page, server);
       const list = new ListScreen(page);
       await expect(list.entries()).toHaveCount(63);
@@ -280,6 +291,14 @@ test.describe('activity screen', () => {
       await far.scrollIntoViewIfNeeded();
       const offset = await page.evaluate(() => window.scrollY);
       expect(offset).toBeGreaterThan(1000);
+      // The entry under the middle of the screen, by its place in the list.
+      const entryInView = () =>
+        page.evaluate(() => {
+          const entry = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('li');
+          return entry?.parentElement ? Array.from(entry.parentElement.children).indexOf(entry) : -1;
+        });
+      const inView = await entryInView();
+      expect(inView).toBeGreaterThan(16);
 
       await far.click();
       const screen = new ActivityScreen(page);
@@ -291,6 +310,9 @@ test.describe('activity screen', () => {
       await back(page);
       await expect(list.screen()).toBeVisible();
       await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(offset);
+      // The list is built again from a new answer: the same entries are back in view.
+      await expect(list.entries()).toHaveCount(63);
+      await expect.poll(entryInView).toBe(inView);
     });
   }
 

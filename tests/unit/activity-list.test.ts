@@ -332,6 +332,27 @@ describe('a long list', () => {
     expect(c.clock.pendingTimers()).toBe(0);
   });
 
+  it('keeps room for entries of the height it measured, first on its first screenful, and the next list keeps it', () => {
+    // Laid out, the first screenful's entries are 120 px high and the others 150 px.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      const n = Number(this.querySelector('.entry-customer')?.textContent?.slice(1));
+      return this.classList.contains('activity-entry') ? (n < 16 ? 120 : 150) : 0;
+    });
+    const { c, answer } = held();
+    c.app.entities.activity.loadOnlineActivities();
+    const typical = () => c.el('issues-list').style.getPropertyValue('--entry-height');
+    answer(0, named('A', 500));
+    expect(typical()).toBe('');
+    c.clock.runNext();
+    expect(typical()).toBe('120.00px');
+    c.clock.advance(0);
+    expect(typical()).toBe('149.04px');
+    answer(1, named('A', 40));
+    expect(typical()).toBe('149.04px');
+    c.clock.runNext();
+    expect(typical()).toBe('149.04px');
+  });
+
   it('takes the entries of the list it replaces out of the page in idle time, keeping the list in its place', () => {
     const { c, answer } = held();
     c.app.entities.activity.loadOnlineActivities();

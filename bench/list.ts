@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { equipmentAreas, reportAreas } from '../app/service-activity/form.js';
 
 export const CPU_SLOWDOWN = 4;
 const RUNS = 7;
@@ -385,17 +386,7 @@ const BARE_TEXTS = [
   ['popupLocationDetails', 'locationAddress'],
 ] as const;
 /** Text areas that an opening fills with a record member's text, by the area's id. */
-const BARE_VALUES = [
-  ['technicalObservation', 'technicalObservation'],
-  ['effectiveReparation', 'effectiveReparation'],
-  ['usedMaterials', 'usedMaterials'],
-  ['interventiiUlterioare', 'futureInterventions'],
-  ['echipamente', 'equipments'],
-  ['serialNumber', 'equipmentSN'],
-  ['marcaEchipamente', 'equipmentBrand'],
-  ['modelEchipamente', 'equipmentModel'],
-  ['accesoriiRidicate', 'liftedAccessories'],
-] as const;
+const BARE_VALUES = [...reportAreas, ...equipmentAreas].map(({ control, member }) => [control, member]);
 
 /**
  * The floors under an opening: the activity layout's text parsed into a fresh screen that replaces the

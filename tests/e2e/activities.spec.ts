@@ -166,6 +166,34 @@ test.describe('activity list', () => {
     expect(await top()).toBe(loading);
   });
 
+  test('a reload moves nothing: the replaced entries go without a layout shift', async ({ page, server }) => {
+    await openSignedIn(page, server);
+    const list = new ListScreen(page);
+    await expect(list.entries()).toHaveCount(3);
+    await page.evaluate(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift' });
+    });
+    const reloaded = page.waitForResponse((response) => response.url().includes(LIST_PATH));
+    await list.openPanel();
+    await list.panelEntry('Activităţi de service').click();
+    await reloaded;
+    await expect(list.entries()).toHaveCount(3);
+    await expect(page.locator('.issues-list-retired')).toHaveCount(0);
+    const shifts = await page.evaluate(
+      () =>
+        new Promise<number[]>((done) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => done((window as unknown as { shifts: number[] }).shifts)),
+          ),
+        ),
+    );
+    expect(shifts).toEqual([]);
+  });
+
   test('a reload that cannot reach the server shows the connection alert and keeps the list', async ({
     page,
     server,

@@ -1,8 +1,7 @@
-import { pipeline, Readable } from 'node:stream';
-import { createGzip } from 'node:zlib';
+import { Readable } from 'node:stream';
+import fastifyCompress from '@fastify/compress';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Activities, type SyncResult, type Which } from './activities.js';
-import { takesGzip } from './answer-encoding.js';
 import { AnswerSlots, type Release } from './answer-slots.js';
 import { CLOSE_BODY, parseJson, SAVE_BODY, SMALL_BODY, SYNC_BODY } from './bodies.js';
 import { ApiError, type ErrorCode, fail } from './errors.js';
@@ -88,6 +87,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   const heavy = new AnswerSlots(HEAVY_AT_ONCE);
   // A large body weighs several times its size once parsed: read one at a time per technician, a few at once.
   const largeBodies = new AnswerSlots(HEAVY_AT_ONCE);
+  // Only the list is compressed, on its route's own call: the other answers are small, and the
+  // sign-in answer carries the session.
+  await app.register(fastifyCompress, { global: false, encodings: ['gzip'] });
 
   app.decorateRequest('technician', null);
 
@@ -224,13 +226,12 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         start: turnOf(ownTurn, technician.id, reply, run),
         heavy: turnOf(heavy, technician.id, reply, run),
       });
-      const text = Readable.from(answer, { objectMode: false, highWaterMark: ANSWER_CHUNK });
-      reply.code(200).type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-      if (!takesGzip(request.headers['accept-encoding'])) return reply.send(text);
       // A thousand activities are over a megabyte of text, a tenth of it compressed: seconds on a
       // phone's network. The list carries no secret and nothing of the request, so compressing it
       // tells an onlooker nothing. A failure on either side ends the answer, as without compression.
-      return reply.header('Content-Encoding', 'gzip').send(pipeline(text, createGzip(), () => {}));
+      reply.code(200).type('application/json; charset=utf-8').header('Vary', 'accept-encoding');
+      reply.compress(Readable.from(answer, { objectMode: false, highWaterMark: ANSWER_CHUNK }));
+      return reply;
     },
   );
 

@@ -25,17 +25,25 @@ const ENTRIES_TO_COME = '--entries-to-come';
 
 /**
  * The custom property on the list that holds a typical entry's height, the room an entry keeps until it
- * is laid out. Measured on each list once it is laid out, and kept by the list built in its place, so
- * that a scroll position given back to a rebuilt list finds the same entries there.
+ * is laid out. A first list takes it from its first screenful; a list built in place of another takes the
+ * one its predecessor measured on all its entries, so that a scroll position given back to the rebuilt
+ * list finds the same entries there.
  */
 const ENTRY_HEIGHT = '--entry-height';
 
-/** Sets the list's typical entry height to the mean of these entries' own, when they have been laid out. */
-function keepTypicalHeight(list: HTMLElement, entries: readonly HTMLElement[]): void {
+/**
+ * The list's attribute that keeps the typical height measured once all its entries were laid out. Set
+ * on the property then, it would restyle every entry for nothing (no entry keeps room any more); the
+ * copy of the list built in its place takes it up while still empty.
+ */
+const MEASURED_HEIGHT = 'data-entry-height';
+
+/** The mean height of these entries, as a length, or null when they have not been laid out. */
+function typicalHeight(entries: readonly HTMLElement[]): string | null {
   let sum = 0;
   for (const entry of entries) sum += entry.clientHeight;
   const mean = entries.length > 0 ? sum / entries.length : 0;
-  if (mean > 0) list.style.setProperty(ENTRY_HEIGHT, `${mean.toFixed(2)}px`);
+  return mean > 0 ? `${mean.toFixed(2)}px` : null;
 }
 
 /** The work still pending on each list and the row that keeps room for it, so a newer build can stop it. */
@@ -64,6 +72,8 @@ export function appendEntriesInSlices(
   entryAt: (index: number) => HTMLElement,
 ): void {
   cancelEntryBuild(list);
+  const measured = list.getAttribute(MEASURED_HEIGHT);
+  if (measured) list.style.setProperty(ENTRY_HEIGHT, measured);
   const room = end?.parentNode === list ? end : null;
   const shown: HTMLElement[] = [];
   const deferred: HTMLElement[] = [];
@@ -89,7 +99,10 @@ export function appendEntriesInSlices(
 
   const appendSlice = (): void => {
     // A first list has no measure yet: its first screenful gives one (the first frame lays it out anyway).
-    if (deferred.length === 0 && !list.style.getPropertyValue(ENTRY_HEIGHT)) keepTypicalHeight(list, shown);
+    if (deferred.length === 0 && !list.style.getPropertyValue(ENTRY_HEIGHT)) {
+      const height = typicalHeight(shown);
+      if (height) list.style.setProperty(ENTRY_HEIGHT, height);
+    }
     append(next + SLICE, true);
     if (next < count) pending(clock.postTask(appendSlice));
     else renderBatch(0);
@@ -101,7 +114,8 @@ export function appendEntriesInSlices(
       pending(
         clock.whenIdle(() => {
           pendingBuilds.delete(list);
-          keepTypicalHeight(list, [...shown, ...deferred]);
+          const height = typicalHeight([...shown, ...deferred]);
+          if (height) list.setAttribute(MEASURED_HEIGHT, height);
         }, IDLE_TIMEOUT_MS),
       );
       return;

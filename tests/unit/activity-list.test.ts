@@ -332,7 +332,7 @@ describe('a long list', () => {
     expect(c.clock.pendingTimers()).toBe(0);
   });
 
-  it('keeps room for entries of the height it measured, first on its first screenful, and the next list keeps it', () => {
+  it('keeps room for entries of the height it measured, first on its first screenful, and the next list keeps the measure of all', () => {
     // Laid out, the first screenful's entries are 120 px high and the others 150 px.
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
       const n = Number(this.querySelector('.entry-customer')?.textContent?.slice(1));
@@ -346,7 +346,8 @@ describe('a long list', () => {
     c.clock.runNext();
     expect(typical()).toBe('120.00px');
     c.clock.advance(0);
-    expect(typical()).toBe('149.04px');
+    // Settled, no entry keeps room: the settled list's entries are not restyled for the new measure.
+    expect(typical()).toBe('120.00px');
     answer(1, named('A', 40));
     expect(typical()).toBe('149.04px');
     c.clock.runNext();

@@ -50,16 +50,15 @@ export function keepOnlyUnsentWork(store: SafeStore): void {
 }
 
 /**
- * The removals a sign-in makes before it stores its session: work kept for another user (or for nobody
- * known) goes, so the new user neither sees nor sends it. The owner's own work stays.
+ * The removals a sign-in makes before it stores its session: work kept for another user goes, so the
+ * new user neither sees nor sends it. The owner's own work stays, and so do copies that no ended
+ * session left (no owner is named): the store keeps them until a sign-out or a forced return.
  */
 export function otherUsersWorkRemovals(store: SafeStore, account: string): StoreChange[] {
   const owner = store.get(keys.unsentWorkOwner);
-  const index = readIndex(store);
-  if (owner !== null && sameAccount(owner, account)) return [];
-  if (owner === null && index === null) return [];
+  if (owner === null || sameAccount(owner, account)) return [];
   return [
-    ...(index ?? []).map((entry): StoreChange => [entry.activityId, null]),
+    ...(readIndex(store) ?? []).map((entry): StoreChange => [entry.activityId, null]),
     [keys.syncedActivities, null],
     [keys.unsentWorkOwner, null],
   ];

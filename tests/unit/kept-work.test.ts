@@ -155,6 +155,17 @@ describe('signing in after the session ended', () => {
     expect(c.http.sent.map((r) => r.path)).toEqual([LIST]);
   });
 
+  it('keeps copies that no ended session left, as the store keeps them until a sign-out', () => {
+    client = createTestClient({ store: localCopies([closed, untouched]) });
+    client.http.route('GET', AUTH, json({ sessionID: 'token-2', fullName: 'Ion Ionescu' }));
+    client.boot();
+    client.settle();
+    const copies = client.store.snapshot();
+    signIn(client, 'ion.ionescu');
+    expect(client.pages.activeId()).toBe('indexPage');
+    expect(client.store.snapshot()).toMatchObject(copies);
+  });
+
   it.each([
     { who: 'its owner', account: 'ana.popescu' },
     { who: 'another user', account: 'ion.ionescu' },

@@ -74,21 +74,30 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+function defaultReaction(failure: RequestFailure): { alert?: string; redirect?: boolean } {
+  if (failure.status === 0) return { alert: texts.noServerConnection };
+  if (failure.status !== 500) return {};
+  const code = serverCode(failure.json);
+  return isExceptionCode(code) ? codeReactions[code] : { alert: texts.genericError };
+}
+
 /** The one path of every server request: address, headers, waiting indicator and error handling. */
 export function createRequestPipeline(deps: PipelineDeps): { request: Request; hookIndicator: () => void } {
   let indicatorHooked = false;
 
-  function defaultErrorHandler(failure: RequestFailure): void {
-    if (failure.status === 0) {
-      deps.device.alert(texts.noServerConnection, '', () => {});
+  /** Tells the user of a failed request; `then` runs once the alert it shows, if any, has been closed. */
+  function defaultErrorHandler(failure: RequestFailure, then: () => void): void {
+    const reaction = defaultReaction(failure);
+    if (reaction.alert === undefined) {
+      then();
       return;
     }
-    if (failure.status !== 500) return;
-    const code = serverCode(failure.json);
-    const reaction = isExceptionCode(code) ? codeReactions[code] : { alert: texts.genericError };
-    if (reaction.alert === undefined) return;
     deps.device.alert(reaction.alert, '', () => {
-      if (reaction.redirect) deps.redirectToLogin();
+      try {
+        if (reaction.redirect) deps.redirectToLogin();
+      } finally {
+        then();
+      }
     });
   }
 
@@ -114,6 +123,15 @@ export function createRequestPipeline(deps: PipelineDeps): { request: Request; h
     deps.http.send(
       call.method === 'POST' ? { ...outgoing, body: JSON.stringify(call.body) } : outgoing,
       (response) => {
+        const finish = (): void => {
+          try {
+            call.complete?.();
+          } finally {
+            if (indicatorHooked) deps.pages.hideLoading();
+          }
+        };
+        // The default handler finishes the request itself, once the alert it shows has been closed.
+        let finishHandedOn = false;
         // A handler that throws must not keep the indicator up or skip the caller's completion.
         try {
           const parsed = parseJson(response.body);
@@ -122,14 +140,14 @@ export function createRequestPipeline(deps: PipelineDeps): { request: Request; h
             call.success(parsed.value);
           } else {
             const failure = { status: response.status, json: parsed.ok ? parsed.value : undefined };
-            (call.error ?? defaultErrorHandler)(failure);
+            if (call.error) call.error(failure);
+            else {
+              defaultErrorHandler(failure, finish);
+              finishHandedOn = true;
+            }
           }
         } finally {
-          try {
-            call.complete?.();
-          } finally {
-            if (indicatorHooked) deps.pages.hideLoading();
-          }
+          if (!finishHandedOn) finish();
         }
       },
     );

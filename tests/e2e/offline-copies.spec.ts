@@ -102,15 +102,51 @@ test.describe('offline copies kept by the phone', () => {
 
     // The server ends the session meanwhile; the synchronisation on return is refused whole.
     await server.running.store.expireSessionsOf(TECHNICIAN.account);
-    // Every refusal is told before the login screen; all of them are in once the answers are.
-    const answered = Promise.all([
-      ...['UpdateGPSStart', 'SyncClosedActivities', 'UpdateActivities', 'GetByFilter'].map((path) =>
-        page.waitForResponse((response) => new URL(response.url()).pathname.endsWith(`/${path}`)),
-      ),
-    ]);
+    // Every refusal is told before the login screen; the reload follows once the lists' alerts are
+    // closed, and is refused in turn.
+    const responseTo = (path: string) =>
+      page.waitForResponse((response) => new URL(response.url()).pathname.endsWith(`/${path}`));
+    const refused = Promise.all(
+      ['UpdateGPSStart', 'SyncClosedActivities', 'UpdateActivities'].map(responseTo),
+    );
+    let reloads = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/GetByFilter')) reloads++;
+    });
+    await page.evaluate(() => {
+      const told: string[] = [];
+      Object.assign(window, { told });
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            // Alerts only: the question that goes back online has two buttons.
+            if (node instanceof HTMLDialogElement && node.querySelectorAll('button').length === 1) {
+              told.push(node.textContent ?? '');
+            }
+          }
+        }
+      }).observe(document.body, { childList: true });
+    });
+    const openAlerts = page.locator('dialog.app-dialog[open]');
     await goOnline(page);
-    await answered;
-    while ((await page.locator('dialog.app-dialog[open]').count()) > 0) await answer(page, 'OK');
+    await refused;
+    await expect(openAlerts).toHaveCount(3);
+    expect(reloads).toBe(0);
+    // The back key closes the alert on top, whichever it is.
+    await expect
+      .poll(async () => {
+        if ((await openAlerts.count()) > 0) await pressBackKey(page);
+        return page.evaluate(() => ({
+          told: (window as unknown as { told: string[] }).told.length,
+          open: document.querySelectorAll('dialog.app-dialog[open]').length,
+        }));
+      })
+      .toEqual({ told: 4, open: 0 });
+    expect(reloads).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { told: string[] }).told.sort())).toEqual([
+      'Eroare salvare coordonate.OK',
+      ...Array(3).fill('Sesiunea a expirat.OK'),
+    ]);
     const login = new LoginScreen(page);
     await expect(login.screen()).toBeVisible();
     expect((await server.seed.activity('SA-E2E-0003'))?.closed).toBe(false);

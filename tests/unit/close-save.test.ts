@@ -199,6 +199,9 @@ describe('closing online', () => {
     close(c, 2);
     c.settle();
     expect(c.device.alertLog).toEqual(alerts);
+    // The button comes back once the alert is closed.
+    expect(saveButton(c).disabled).toBe(alerts.length > 0);
+    c.device.closeAlerts();
     expect(saveButton(c).disabled).toBe(false);
     expect(c.toasts()).toEqual([]);
     expect(c.pages.activeId()).toBe('activityPage');

@@ -82,10 +82,12 @@ describe('the end of a session keeps the unsent work', () => {
     const alertsBefore = c.device.alertLog.length;
     c.app.entities.activity.syncActivitiesToServer();
     c.settle();
-    // The closed list, the changed list and the reload each end the session.
-    expect(c.device.alertLog.slice(alertsBefore)).toEqual(Array(3).fill('Sesiunea a expirat.'));
+    // The closed list and the changed list each end the session; the reload, sent once both alerts are
+    // closed, ends it again.
+    expect(c.device.alertLog.slice(alertsBefore)).toEqual(Array(2).fill('Sesiunea a expirat.'));
     c.device.closeAlerts();
     c.settle();
+    expect(c.device.alertLog.slice(alertsBefore)).toEqual(Array(3).fill('Sesiunea a expirat.'));
     c.device.closeAlerts();
     expect(c.store.get('unsentWorkOwner')).toBe('ana.popescu');
     expect(indexIds(c)).toEqual(['A', 'B']);

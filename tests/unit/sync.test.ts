@@ -186,6 +186,12 @@ describe('the three kinds of offline work', () => {
     const before = c.store.snapshot();
     sync(c);
     c.settle();
+    expect(paths(c)).toEqual([CLOSED, CHANGED]);
+    expect(c.device.alertLog).toEqual([NO_SERVER, NO_SERVER]);
+    c.device.alerts[0]?.close();
+    expect(paths(c)).toEqual([CLOSED, CHANGED]);
+    c.device.alerts[0]?.close();
+    c.settle();
     expect(paths(c)).toEqual([CLOSED, CHANGED, LIST]);
     expect(c.device.alertLog).toEqual([NO_SERVER, NO_SERVER, NO_SERVER]);
     expect(c.store.snapshot()).toEqual(before);

@@ -158,16 +158,22 @@ describe('default error handler', () => {
     { answer: json({ error: 'x' }, 500), alert: 'A apărut o eroare.', redirect: false },
     { answer: { status: 500, body: 'Internal error' }, alert: 'A apărut o eroare.', redirect: false },
   ])('status $answer.status $answer.body → $alert', ({ answer, alert, redirect }) => {
-    const { http, device, redirectToLogin, send } = setup();
+    const { http, device, indicator, redirectToLogin, pipeline, send } = setup();
+    pipeline.hookIndicator();
     const complete = vi.fn();
     http.route('GET', '/serviceactivity/GetByFilter', answer);
     send({ complete });
     http.flush();
     expect(device.alertLog).toEqual(alert ? [alert] : []);
-    expect(complete).toHaveBeenCalledOnce();
+    // An alert holds the rest of the request back until it is closed.
+    expect([complete.mock.calls.length, indicator.at(-1)]).toEqual(alert ? [0, 'show:Vă rugăm aşteptaţi!'] : [1, 'hide']);
     expect(redirectToLogin).not.toHaveBeenCalled();
     device.closeAlerts();
+    expect([complete.mock.calls.length, indicator.at(-1)]).toEqual([1, 'hide']);
     expect(redirectToLogin).toHaveBeenCalledTimes(redirect ? 1 : 0);
+    if (redirect) {
+      expect(redirectToLogin.mock.invocationCallOrder[0]).toBeLessThan(complete.mock.invocationCallOrder[0] ?? 0);
+    }
   });
 
   it('redirects after each of two simultaneous token failures, one after the other', () => {

@@ -166,13 +166,17 @@ describe('default error handler', () => {
     http.flush();
     expect(device.alertLog).toEqual(alert ? [alert] : []);
     // An alert holds the rest of the request back until it is closed.
-    expect([complete.mock.calls.length, indicator.at(-1)]).toEqual(alert ? [0, 'show:Vă rugăm aşteptaţi!'] : [1, 'hide']);
+    expect([complete.mock.calls.length, indicator.at(-1)]).toEqual(
+      alert ? [0, 'show:Vă rugăm aşteptaţi!'] : [1, 'hide'],
+    );
     expect(redirectToLogin).not.toHaveBeenCalled();
     device.closeAlerts();
     expect([complete.mock.calls.length, indicator.at(-1)]).toEqual([1, 'hide']);
     expect(redirectToLogin).toHaveBeenCalledTimes(redirect ? 1 : 0);
     if (redirect) {
-      expect(redirectToLogin.mock.invocationCallOrder[0]).toBeLessThan(complete.mock.invocationCallOrder[0] ?? 0);
+      expect(redirectToLogin.mock.invocationCallOrder[0]).toBeLessThan(
+        complete.mock.invocationCallOrder[0] ?? 0,
+      );
     }
   });
 

@@ -1,6 +1,6 @@
 import type { CameraOptions } from '../platform/camera';
 import type { AppContext, CameraModule } from './app-types';
-import { PICTURE_PREFIX } from './service-activity/form';
+import { PICTURE_PREFIX, slotPicture } from './service-activity/form';
 import { texts } from './texts';
 
 const SLOTS = [1, 2, 3] as const;
@@ -15,8 +15,7 @@ export function createCamera(ctx: AppContext): CameraModule {
   const camera = () => ctx.app.plugins.camera;
   const slot = (n: number) => pages.byId<HTMLImageElement>(`activityImage${n}`);
   // The same test as the close report's, so a slot counts as full exactly when the report takes it.
-  const holdsPicture = (n: number): boolean =>
-    slot(n)?.getAttribute('src')?.startsWith(PICTURE_PREFIX) ?? false;
+  const holdsPicture = (n: number): boolean => slotPicture(slot(n)) !== null;
 
   function setDisabled(button: HTMLButtonElement | null, disabled: boolean): void {
     if (!button) return;

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app-types';
 import { journalSelectValue, registrySelectValue, type ServiceActivity, shownText } from '../records';
 import { texts } from '../texts';
-import { controls, effectiveTimes, equipmentAreas, PICTURE_PREFIX, photoSlots, reportAreas } from './form';
+import { controls, effectiveTimes, equipmentAreas, photoSlots, reportAreas } from './form';
 
 type LocationMember = keyof Pick<
   ServiceActivity,
@@ -181,8 +181,7 @@ function fillPhotos(ctx: AppContext, pictures: readonly string[]): void {
   photoSlots.forEach((id, i) => {
     const picture = pictures[i];
     const slot = pages.byId<HTMLImageElement>(id);
-    // Only a stored JPEG goes back into a slot, so the slot counts as full exactly when a close takes it.
-    if (!slot || picture === undefined || !picture.startsWith(PICTURE_PREFIX)) return;
+    if (!slot || !picture) return;
     slot.src = picture;
     slot.hidden = false;
   });

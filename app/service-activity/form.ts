@@ -82,14 +82,14 @@ export function controlValue(pages: Pages, id: string): string {
   );
 }
 
+/** The picture a photo slot holds, or null while nothing has been put into it. */
+export function slotPicture(slot: Element | null): string | null {
+  return slot?.getAttribute('src') || null;
+}
+
 /** The pictures of the slots that hold one, in slot order. */
 function slotPictures(pages: Pages): string[] {
-  const pictures: string[] = [];
-  for (const slot of photoSlots) {
-    const source = pages.byId(slot)?.getAttribute('src');
-    if (source?.startsWith(PICTURE_PREFIX)) pictures.push(source);
-  }
-  return pictures;
+  return photoSlots.flatMap((slot) => slotPicture(pages.byId(slot)) ?? []);
 }
 
 function areaTexts<F extends readonly Field<TextMember>[]>(

@@ -208,6 +208,8 @@ describe('the fill from the copy', () => {
     { pictures: [`${PREFIX}ONE`, `${PREFIX}TWO`], shown: [`${PREFIX}ONE`, `${PREFIX}TWO`, null] },
     { pictures: [`${PREFIX}ONE`, '', `${PREFIX}THREE`], shown: [`${PREFIX}ONE`, null, `${PREFIX}THREE`] },
     { pictures: [], shown: [null, null, null] },
+    // Stored as it came: a picture of another format is shown too, not dropped at the next close.
+    { pictures: ['data:image/png;base64,AAAA'], shown: ['data:image/png;base64,AAAA', null, null] },
   ])('puts the stored photos back into the slots in order: $shown', ({ pictures, shown }) => {
     const c = opened({ imageSrc: pictures });
     expect([1, 2, 3].map((n) => (slot(c, n).hidden ? null : slot(c, n).getAttribute('src')))).toEqual(shown);

@@ -44,11 +44,19 @@ export function fetchLayout(win: Window): ReadLayout {
   };
 }
 
+/**
+ * What a copy built ahead keeps aside until it is taken up: its ids, so the shown screen's stay the only
+ * ones; its pictures' addresses, so they load only then, as those of a screen built then would; its texts
+ * and the attributes that name or label an element, so that the shown screen is the only one that a
+ * lookup by text or label finds.
+ */
+const ASIDE_ATTRIBUTES = ['id', 'src', 'placeholder', 'alt', 'title', 'aria-label'] as const;
+
 interface PreparedScreen {
   html: string;
   screen: HTMLElement;
-  ids: Array<[Element, string]>;
-  pictures: Array<[Element, string]>;
+  attributes: Array<[Element, string, string]>;
+  texts: Array<[Text, string]>;
 }
 
 interface Gesture {
@@ -123,30 +131,36 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
 
   /**
    * Puts a copy in the document, unseen, so that its style and layout are done before it is needed: a
-   * swap then only shows it. Its ids wait aside, so the shown screen's stay the only ones, and so do its
-   * pictures' addresses.
+   * swap then only shows it.
    */
   function setAside(screen: HTMLElement, html: string): PreparedScreen {
-    const ids: Array<[Element, string]> = [screen, ...screen.querySelectorAll('[id]')].map((el) => [
-      el,
-      el.id,
-    ]);
-    for (const [el] of ids) el.removeAttribute('id');
-    // Its pictures load once it is taken up, as those of a screen built then would.
-    const pictures = Array.from(screen.querySelectorAll('img[src]'), (img): [Element, string] => [
-      img,
-      img.getAttribute('src') ?? '',
-    ]);
-    for (const [img] of pictures) img.removeAttribute('src');
+    const attributes: Array<[Element, string, string]> = [];
+    for (const el of [
+      screen,
+      ...screen.querySelectorAll(ASIDE_ATTRIBUTES.map((name) => `[${name}]`).join()),
+    ]) {
+      for (const name of ASIDE_ATTRIBUTES) {
+        const value = el.getAttribute(name);
+        if (value !== null) attributes.push([el, name, value]);
+      }
+    }
+    for (const [el, name] of attributes) el.removeAttribute(name);
+    const texts: Array<[Text, string]> = [];
+    const walker = doc.createTreeWalker(screen, win.NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node as Text;
+      if (text.data.trim() !== '') texts.push([text, text.data]);
+    }
+    for (const [text] of texts) text.data = '';
     screen.hidden = false;
     screen.classList.add(PAGE_PREPARED_CLASS);
     doc.body.append(screen);
-    return { html, screen, ids, pictures };
+    return { html, screen, attributes, texts };
   }
 
-  function takeUp({ screen, ids, pictures }: PreparedScreen): HTMLElement {
-    for (const [el, id] of ids) el.id = id;
-    for (const [img, src] of pictures) img.setAttribute('src', src);
+  function takeUp({ screen, attributes, texts }: PreparedScreen): HTMLElement {
+    for (const [el, name, value] of attributes) el.setAttribute(name, value);
+    for (const [text, data] of texts) text.data = data;
     screen.hidden = true;
     screen.classList.remove(PAGE_PREPARED_CLASS);
     return screen;

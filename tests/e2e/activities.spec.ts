@@ -257,6 +257,24 @@ test.describe('activity screen', () => {
     for (const slot of [1, 2, 3] as const) await expect(screen.photoSlot(slot)).toBeHidden();
   });
 
+  test('a lookup by text, placeholder or picture text finds the shown screen alone, beside the copy built for the next opening', async ({
+    page,
+    server,
+  }) => {
+    await openSignedIn(page, server);
+    await new ListScreen(page).open('Kaufland România SCS');
+    await new ActivityScreen(page).waitFilled('SA-E2E-0001');
+    await expect(page.locator('.ui-page-prepared')).toHaveCount(1);
+    for (const found of [
+      page.getByText('Planificare', { exact: true }),
+      page.getByText('Am ajuns', { exact: true }),
+      page.getByPlaceholder('Observaţii tehnice'),
+      page.getByAltText('Imagine 1'),
+    ]) {
+      await expect(found).toHaveCount(1);
+    }
+  });
+
   test('a record without location members hides the information button', async ({ page, server }) => {
     await openSignedIn(page, server);
     await new ListScreen(page).open('Farmacia Catena');

@@ -221,11 +221,11 @@ describe('screens', () => {
     expect(() => pages.prepareScreen('activityPage', '<p>nimic</p>')).toThrow('activityPage');
   });
 
-  it('keeps one copy built ahead in the document, unseen and without ids, until a swap gives them back', () => {
+  it('keeps one copy built ahead in the document, unseen and without ids or texts, until a swap gives them back', () => {
     const { win, pages } = setup();
     pages.start();
     const set = (extra: string) =>
-      `<div data-role="page" id="activityPage"><img src="mark.png" alt="" /><textarea id="technicalObservation"></textarea>${extra}</div>`;
+      `<div data-role="page" id="activityPage"><img src="mark.png" alt="Înapoi" /><h3 title="Planificare">Planificare</h3><textarea id="technicalObservation" placeholder="Observaţii tehnice" aria-label="Observaţii"></textarea>${extra}</div>`;
     const copies = () => win.document.getElementsByClassName(PAGE_PREPARED_CLASS);
     pages.replaceScreen('activityPage', set(''));
     const shownArea = pages.byId('technicalObservation');
@@ -233,12 +233,14 @@ describe('screens', () => {
     pages.prepareScreen('activityPage', set('<p id="second"></p>'));
     expect(copies()).toHaveLength(1);
     const copy = copies()[0] as HTMLElement;
-    expect([copy.isConnected, copy.hidden, copy.querySelector('[id], [src]'), copy.id]).toEqual([
-      true,
-      false,
-      null,
-      '',
-    ]);
+    // Nothing in it for a lookup by id, text or label to find.
+    expect([
+      copy.isConnected,
+      copy.hidden,
+      copy.querySelector('[id], [src], [alt], [title], [placeholder], [aria-label]'),
+      copy.id,
+      copy.textContent,
+    ]).toEqual([true, false, null, '', '']);
     // The shown screen's ids are still the only ones, and the copy is no screen of the set.
     expect(pages.byId('technicalObservation')).toBe(shownArea);
     expect(visibleScreens(win).filter((id) => id !== '')).toEqual(['indexPage']);
@@ -248,6 +250,15 @@ describe('screens', () => {
     expect([pages.byId('activityPage'), copy.hidden]).toEqual([copy, true]);
     expect(pages.byId('second')?.parentElement).toBe(copy);
     expect(copy.querySelector('img')?.getAttribute('src')).toBe('mark.png');
+    expect(
+      ['img', 'h3', 'textarea'].map((tag) =>
+        copy.querySelector(tag)?.outerHTML.replace(/ class="[^"]*"/, ''),
+      ),
+    ).toEqual([
+      '<img src="mark.png" alt="Înapoi">',
+      '<h3 title="Planificare">Planificare</h3>',
+      '<textarea id="technicalObservation" placeholder="Observaţii tehnice" aria-label="Observaţii"></textarea>',
+    ]);
     expect(shownArea?.isConnected).toBe(false);
 
     pages.prepareScreen('activityPage', set('<p id="third"></p>'));

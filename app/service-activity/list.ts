@@ -157,8 +157,9 @@ export function clearList(ctx: AppContext): HTMLElement | null {
   if (!list) return null;
   // Entries of an earlier answer still to come go too.
   cancelEntryBuild(list);
-  const holdsEntries = list.children.length > (end?.parentElement === list ? 1 : 0);
-  const emptied = holdsEntries ? retire(ctx, list) : list;
+  const entries = list.children.length - (end?.parentElement === list ? 1 : 0);
+  // A few entries go at once: none of them stays in the page, where a lookup of its texts could find it.
+  const emptied = entries > RETIRE_BATCH ? retire(ctx, list) : list;
   delegateEntryTaps(ctx, emptied);
   if (end) emptied.replaceChildren(end);
   else emptied.replaceChildren();
@@ -176,6 +177,7 @@ export const LIST_RETIRED = 'issues-list-retired';
 /**
  * Puts an empty copy of the list in its place, with its id, and takes the entries out of the retired
  * one in idle time: taking a thousand rendered entries down at once held up the next answer's first screen.
+ * More than one batch of entries is retired; fewer are taken out at once.
  */
 function retire(ctx: AppContext, list: HTMLElement): HTMLElement {
   const fresh = list.cloneNode(false) as HTMLElement;

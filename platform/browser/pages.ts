@@ -146,7 +146,7 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
     }
     for (const [el, name] of attributes) el.removeAttribute(name);
     const texts: Array<[Text, string]> = [];
-    const walker = doc.createTreeWalker(screen, win.NodeFilter.SHOW_TEXT);
+    const walker = doc.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const text = node as Text;
       if (text.data.trim() !== '') texts.push([text, text.data]);

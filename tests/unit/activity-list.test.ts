@@ -354,6 +354,18 @@ describe('a long list', () => {
     expect(typical()).toBe('149.04px');
   });
 
+  it('takes a few entries of the list it replaces out at once: none stays in the page', () => {
+    const { c, answer } = held();
+    c.app.entities.activity.loadOnlineActivities();
+    answer(0, named('A', 100));
+    c.clock.advance(0);
+    const list = c.el('issues-list');
+    answer(1, named('B', 2));
+    const doc = c.window.document;
+    expect([doc.querySelector(`.${LIST_RETIRED}`), c.el('issues-list')]).toEqual([null, list]);
+    expect(Array.from(doc.querySelectorAll('.entry-customer'), (e) => e.textContent)).toEqual(['B0', 'B1']);
+  });
+
   it('takes the entries of the list it replaces out of the page in idle time, keeping the list in its place', () => {
     const { c, answer } = held();
     c.app.entities.activity.loadOnlineActivities();

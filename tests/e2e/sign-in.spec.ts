@@ -63,6 +63,16 @@ test.describe('sign-in', () => {
     expect(listRequest?.headers().authentication).toBe(`${TECHNICIAN.account}&${stored.sessionId}`);
   });
 
+  test('the logo spans the login block, 20 px below its top', async ({ page, server }) => {
+    await page.goto(server.url);
+    const logo = page.locator('#imgLogo');
+    await expect(logo).toHaveJSProperty('complete', true);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const [block, picture] = await Promise.all([page.locator('#login'), logo].map((el) => el.boundingBox()));
+    expect(picture?.width).toBe(block?.width);
+    expect(await logo.evaluate((img) => getComputedStyle(img).marginTop)).toBe('20px');
+  });
+
   test('a wrong password shows the toast and stores nothing', async ({ page, server }) => {
     await page.goto(server.url);
     const login = new LoginScreen(page);

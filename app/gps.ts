@@ -180,11 +180,11 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
       method: 'POST',
       path: moment.path,
       body: coord,
-      success(value) {
+      success(value, hold) {
         pages.hideLoading();
         // false, null, 0 and "" are the server's refusal.
         if (!value) {
-          device.alert(texts.gpsSaveError, '', markRed);
+          device.alert(texts.gpsSaveError, '', hold(markRed));
           return;
         }
         ctx.toast(texts.gpsFound, 'short');
@@ -192,7 +192,7 @@ export function createActivityGps(ctx: AppContext): ActivityGpsModule {
         accepted?.();
       },
       // Whatever the failure, a position send tells only this, and never signs the user out.
-      error: () => device.alert(texts.gpsSaveError, '', markRed),
+      error: (_failure, hold) => device.alert(texts.gpsSaveError, '', hold(markRed)),
     });
   }
 

@@ -12,6 +12,12 @@ export interface RequestFailure {
   json: unknown;
 }
 
+/**
+ * Holds the rest of a request (the caller's completion, then the waiting indicator) until the callback it
+ * returns has run: given to an alert as its closed callback, what follows the alert waits for it.
+ */
+export type Hold = (then: () => void) => () => void;
+
 /** One request to the server with what to do with its answer. */
 export interface ServerRequest {
   method: HttpMethod;
@@ -21,9 +27,9 @@ export interface ServerRequest {
   query?: { key: string; value: string };
   /** A POST body, sent as its JSON text. */
   body?: unknown;
-  success: (value: unknown) => void;
+  success: (value: unknown, hold: Hold) => void;
   /** Replaces the default error handler for this request. */
-  error?: (failure: RequestFailure) => void;
+  error?: (failure: RequestFailure, hold: Hold) => void;
   /** Runs after either outcome. */
   complete?: () => void;
 }
@@ -85,20 +91,17 @@ function defaultReaction(failure: RequestFailure): { alert?: string; redirect?: 
 export function createRequestPipeline(deps: PipelineDeps): { request: Request; hookIndicator: () => void } {
   let indicatorHooked = false;
 
-  /** Tells the user of a failed request; `then` runs once the alert it shows, if any, has been closed. */
-  function defaultErrorHandler(failure: RequestFailure, then: () => void): void {
+  /** Tells the user of a failed request; what follows its alert waits until the alert is closed. */
+  function defaultErrorHandler(failure: RequestFailure, hold: Hold): void {
     const reaction = defaultReaction(failure);
-    if (reaction.alert === undefined) {
-      then();
-      return;
-    }
-    deps.device.alert(reaction.alert, '', () => {
-      try {
+    if (reaction.alert === undefined) return;
+    deps.device.alert(
+      reaction.alert,
+      '',
+      hold(() => {
         if (reaction.redirect) deps.redirectToLogin();
-      } finally {
-        then();
-      }
-    });
+      }),
+    );
   }
 
   function headers(): Record<string, string> {
@@ -123,31 +126,39 @@ export function createRequestPipeline(deps: PipelineDeps): { request: Request; h
     deps.http.send(
       call.method === 'POST' ? { ...outgoing, body: JSON.stringify(call.body) } : outgoing,
       (response) => {
+        let finished = false;
         const finish = (): void => {
+          if (finished) return;
+          finished = true;
           try {
             call.complete?.();
           } finally {
             if (indicatorHooked) deps.pages.hideLoading();
           }
         };
-        // The default handler finishes the request itself, once the alert it shows has been closed.
-        let finishHandedOn = false;
+        let held = false;
+        const hold: Hold = (then) => {
+          held = true;
+          return () => {
+            try {
+              then();
+            } finally {
+              finish();
+            }
+          };
+        };
         // A handler that throws must not keep the indicator up or skip the caller's completion.
         try {
           const parsed = parseJson(response.body);
           const succeeded = response.status >= 200 && response.status <= 299 && parsed.ok;
           if (succeeded) {
-            call.success(parsed.value);
+            call.success(parsed.value, hold);
           } else {
             const failure = { status: response.status, json: parsed.ok ? parsed.value : undefined };
-            if (call.error) call.error(failure);
-            else {
-              defaultErrorHandler(failure, finish);
-              finishHandedOn = true;
-            }
+            (call.error ?? defaultErrorHandler)(failure, hold);
           }
         } finally {
-          if (!finishHandedOn) finish();
+          if (!held) finish();
         }
       },
     );

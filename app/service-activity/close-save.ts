@@ -57,10 +57,10 @@ export function createCloseSave(ctx: AppContext): CloseSaveOps {
         method: 'POST',
         path: '/serviceactivity/CloseActivity',
         body: buildReport(ctx, { withPhotos: true }),
-        success(value) {
-          // false, null, 0 and "" mean the server did not close it.
+        success(value, hold) {
+          // false, null, 0 and "" mean the server did not close it; the completion enables the button.
           if (!value) {
-            device.alert(texts.activitySaveError, '', () => setEnabled(guard, true));
+            device.alert(texts.activitySaveError, '', hold(() => {}));
             return;
           }
           ctx.toast(texts.activitySaved, 'short');

@@ -142,6 +142,9 @@ describe('closing online', () => {
     expect(saveButton(c).disabled).toBe(true);
     c.http.held[0]?.answer(json(false));
     c.settle();
+    // Refused: enabled once the alert that tells it is closed.
+    expect([c.device.alertLog, saveButton(c).disabled]).toEqual([['Eroare salvare activitate.'], true]);
+    c.device.closeAlerts();
     expect(saveButton(c).disabled).toBe(false);
   });
 

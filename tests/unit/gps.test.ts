@@ -212,9 +212,10 @@ describe('sending a position', () => {
     record(c, arrival);
     c.settle();
     expect(c.device.alertLog).toEqual([SAVE_ERROR]);
-    expect(markOf(c, arrival.mark)).toBe(VERIFIED);
+    // The mark turns red, and the waiting indicator goes, once the alert has been closed.
+    expect([markOf(c, arrival.mark), loaderShown(c)]).toEqual([VERIFIED, true]);
     c.device.closeAlerts();
-    expect(markOf(c, arrival.mark)).toBe(WARNING);
+    expect([markOf(c, arrival.mark), loaderShown(c)]).toEqual([WARNING, false]);
     expect(c.device.alertLog).toEqual([SAVE_ERROR]);
     expect(c.pages.activeId()).toBe('activityPage');
     expect(c.store.get('sessionId')).toBe('token-1');

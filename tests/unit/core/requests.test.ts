@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRequestPipeline, type ServerRequest } from '../../../app/core/requests';
+import { createRequestPipeline, type Hold, type ServerRequest } from '../../../app/core/requests';
 import { FakeDevice } from '../../../platform/fake/device';
 import { FakeHttp, json, noAnswer, serverError } from '../../../platform/fake/http';
 import { FakeStore } from '../../../platform/fake/store';
@@ -123,7 +123,7 @@ describe('request pipeline', () => {
     send({ success, error });
     http.flush();
     expect(success).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalledWith({ status: 200, json: undefined });
+    expect(error.mock.calls[0]?.[0]).toEqual({ status: 200, json: undefined });
     expect(device.alertLog).toEqual([]);
   });
 
@@ -133,10 +133,36 @@ describe('request pipeline', () => {
     http.route('GET', '/serviceactivity/GetByFilter', serverError('USER_NOT_AUTHORIZED'));
     send({ error });
     http.flush();
-    expect(error).toHaveBeenCalledWith({ status: 500, json: { message: 'USER_NOT_AUTHORIZED' } });
+    expect(error.mock.calls[0]?.[0]).toEqual({ status: 500, json: { message: 'USER_NOT_AUTHORIZED' } });
     expect(device.alertLog).toEqual([]);
     expect(redirectToLogin).not.toHaveBeenCalled();
   });
+});
+
+describe('an alert of the answer handling', () => {
+  it.each([
+    { name: 'the success handler', answer: json(false), handles: 'success' },
+    { name: 'an own error handler', answer: noAnswer, handles: 'error' },
+  ] as const)(
+    'shown by $name holds the completion and the indicator until it is closed',
+    ({ answer, handles }) => {
+      const { http, device, indicator, pipeline, send } = setup();
+      pipeline.hookIndicator();
+      const order: string[] = [];
+      const handler = (_: unknown, hold: Hold) =>
+        device.alert(
+          'Eroare',
+          '',
+          hold(() => order.push('closed')),
+        );
+      http.route('GET', '/serviceactivity/GetByFilter', answer);
+      send({ [handles]: handler, complete: () => order.push('complete') });
+      http.flush();
+      expect([order, indicator.at(-1)]).toEqual([[], 'show:Vă rugăm aşteptaţi!']);
+      device.closeAlerts();
+      expect([order, indicator.at(-1)]).toEqual([['closed', 'complete'], 'hide']);
+    },
+  );
 });
 
 describe('default error handler', () => {

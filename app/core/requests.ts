@@ -16,7 +16,7 @@ export interface RequestFailure {
  * Holds the rest of a request (the caller's completion, then the waiting indicator) until the callback it
  * returns has run: given to an alert as its closed callback, what follows the alert waits for it.
  */
-export type Hold = (then: () => void) => () => void;
+export type Hold = (then?: () => void) => () => void;
 
 /** One request to the server with what to do with its answer. */
 export interface ServerRequest {
@@ -141,7 +141,7 @@ export function createRequestPipeline(deps: PipelineDeps): { request: Request; h
           held = true;
           return () => {
             try {
-              then();
+              then?.();
             } finally {
               finish();
             }

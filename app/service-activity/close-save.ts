@@ -60,7 +60,7 @@ export function createCloseSave(ctx: AppContext): CloseSaveOps {
         success(value, hold) {
           // false, null, 0 and "" mean the server did not close it; the completion enables the button.
           if (!value) {
-            device.alert(texts.activitySaveError, '', hold(() => {}));
+            device.alert(texts.activitySaveError, '', hold());
             return;
           }
           ctx.toast(texts.activitySaved, 'short');

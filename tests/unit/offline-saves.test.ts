@@ -309,6 +309,14 @@ describe('the offline close', () => {
     expect(saveButton(c).disabled).toBe(true);
   });
 
+  it('keeps a stored picture of another format through the close, beside a new photo', () => {
+    const png = 'data:image/png;base64,AAAA';
+    const c = onStored({ records: [storedActivity('A', { imageSrc: [png] })] });
+    putPhoto(c, 2, 'TWO');
+    closeLocally(c);
+    expect(stored(c).imageSrc).toEqual([png, `${PREFIX}TWO`]);
+  });
+
   it('after a local save: the copy is changed and finished, its entry finished only, its bar cyan', () => {
     const c = onStored({ records: [storedActivity('A'), storedActivity('B')] });
     type(c, 'technicalObservation', 'întâi salvat');

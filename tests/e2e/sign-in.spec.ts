@@ -7,6 +7,7 @@ import {
   expectToast,
   ListScreen,
   LoginScreen,
+  loader,
   openDialog,
   storedKeys,
 } from './support/screens';
@@ -84,6 +85,26 @@ test.describe('sign-in', () => {
     expect(await storedKeys(page)).toEqual(before);
     expect(before).not.toHaveProperty('sessionId');
     await expect(login.button()).toBeEnabled();
+  });
+
+  test('a second tap while the sign-in runs and the waiting indicator shows sends a second request', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    const login = new LoginScreen(page);
+    const held: Array<() => Promise<void>> = [];
+    await page.route(`**${AUTHORIZE}**`, (route) => {
+      held.push(() => route.continue());
+    });
+    await login.signIn(TECHNICIAN.account, TECHNICIAN.password);
+    await expect(loader(page)).toBeVisible();
+    await expect.poll(() => held.length).toBe(1);
+    await login.button().click();
+    await expect.poll(() => held.length).toBe(2);
+    for (const release of held) await release();
+    await expect(new ListScreen(page).entries()).toHaveCount(3);
+    expect(await storedKeys(page)).toMatchObject({ username: TECHNICIAN.account, loggedIn: 'true' });
   });
 
   const unreachable: [string, (server: TestServer, page: Page) => Promise<unknown>][] = [

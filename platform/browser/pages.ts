@@ -46,11 +46,11 @@ export function fetchLayout(win: Window): ReadLayout {
 
 /**
  * What a copy built ahead keeps aside until it is taken up: its ids, so the shown screen's stay the only
- * ones; its pictures' addresses, so they load only then, as those of a screen built then would; its texts
- * and the attributes that name or label an element, so that the shown screen is the only one that a
- * lookup by text or label finds.
+ * ones; its texts and the attributes that name or label an element, so that the shown screen is the only
+ * one that a lookup by text or label finds. Its pictures load ahead with it: taken up, it shows them at
+ * once, with no layout left for their arrival.
  */
-const ASIDE_ATTRIBUTES = ['id', 'src', 'placeholder', 'alt', 'title', 'aria-label'] as const;
+const ASIDE_ATTRIBUTES = ['id', 'placeholder', 'alt', 'title', 'aria-label'] as const;
 
 interface PreparedScreen {
   html: string;

@@ -233,14 +233,15 @@ describe('screens', () => {
     pages.prepareScreen('activityPage', set('<p id="second"></p>'));
     expect(copies()).toHaveLength(1);
     const copy = copies()[0] as HTMLElement;
-    // Nothing in it for a lookup by id, text or label to find.
+    // Nothing in it for a lookup by id, text or label to find; its pictures load ahead.
     expect([
       copy.isConnected,
       copy.hidden,
-      copy.querySelector('[id], [src], [alt], [title], [placeholder], [aria-label]'),
+      copy.querySelector('[id], [alt], [title], [placeholder], [aria-label]'),
       copy.id,
       copy.textContent,
-    ]).toEqual([true, false, null, '', '']);
+      copy.querySelector('img')?.getAttribute('src'),
+    ]).toEqual([true, false, null, '', '', 'mark.png']);
     // The shown screen's ids are still the only ones, and the copy is no screen of the set.
     expect(pages.byId('technicalObservation')).toBe(shownArea);
     expect(visibleScreens(win).filter((id) => id !== '')).toEqual(['indexPage']);
@@ -249,7 +250,6 @@ describe('screens', () => {
     expect([copies().length, win.document.querySelectorAll('#activityPage').length]).toEqual([0, 1]);
     expect([pages.byId('activityPage'), copy.hidden]).toEqual([copy, true]);
     expect(pages.byId('second')?.parentElement).toBe(copy);
-    expect(copy.querySelector('img')?.getAttribute('src')).toBe('mark.png');
     expect(
       ['img', 'h3', 'textarea'].map((tag) =>
         copy.querySelector(tag)?.outerHTML.replace(/ class="[^"]*"/, ''),

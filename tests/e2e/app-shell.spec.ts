@@ -99,13 +99,14 @@ test.describe('start without a network', () => {
     context,
   }) => {
     await openSignedIn(page, server);
+    const seen = responses(page);
     await installApp(page);
     await new ListScreen(page).waitLoaded();
 
     await cutNetwork(context, server.stop);
+    const cut = seen.length;
     await expectOfflineQuestion(page);
     await answer(page, 'Nu');
-    const seen = responses(page);
     await new ListScreen(page).open('Kaufland România SCS');
     await expectToast(
       page,
@@ -115,12 +116,15 @@ test.describe('start without a network', () => {
     await expect(screen.arrivalButton()).toHaveText('Am ajuns');
     await expect(screen.arrivalMark()).toHaveAttribute('src', /warning\.png$/);
     await expect.poll(() => brokenPictures(page, '#activityPage')).toEqual([]);
-    // First asked for after the network went, so the worker answered them.
-    const pictures = seen.filter((response) => new URL(response.url()).pathname.startsWith('/theme/'));
-    expect(pictures.map((response) => new URL(response.url()).pathname)).toEqual(
+    // The screen's pictures came from the worker, whether the screen built ahead asked for them before
+    // the network went or after; after it, nothing else answered any.
+    const pictures = (responses: readonly Response[]) =>
+      responses.filter((response) => new URL(response.url()).pathname.startsWith('/theme/'));
+    const fromWorker = pictures(seen).filter((response) => response.fromServiceWorker() && response.ok());
+    expect(fromWorker.map((response) => new URL(response.url()).pathname)).toEqual(
       expect.arrayContaining(['/theme/icons/ic_launcher_full_arrow.png', '/theme/images/warning.png']),
     );
-    expect(pictures.every((response) => response.fromServiceWorker() && response.ok())).toBe(true);
+    expect(pictures(seen.slice(cut)).filter((response) => !fromWorker.includes(response))).toEqual([]);
   });
 });
 

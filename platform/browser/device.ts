@@ -8,10 +8,11 @@ interface NetworkInformationLike {
 }
 
 /**
- * The container's services as a browser gives them: the Escape key and the browser's Back button are
- * the back key, the "ContextMenu" key the menu key; confirmations and alerts are the app's own modal
- * `<dialog class="app-dialog">` (several may be open, the latest on top). While one is open, the back
- * key is the dialogs': it closes a top alert, leaves a question open, and reaches the app in neither case.
+ * The container's services as a browser gives them: the Escape key (when no dialog is open) and the
+ * browser's Back button are the back key, the "ContextMenu" key the menu key; confirmations and alerts
+ * are the app's own modal `<dialog class="app-dialog">` (several may be open, the latest on top). While
+ * one is open, Escape closes the top one without a choice, and the Back button is the dialogs': it closes
+ * a top alert, leaves a question open, and reaches the app in neither case.
  */
 export function createBrowserDevice(win: Window): Device {
   const doc = win.document;
@@ -42,7 +43,7 @@ export function createBrowserDevice(win: Window): Device {
     if (event.key === 'Escape') {
       // The back action may open a dialog; the browser would close it again on this same Escape.
       event.preventDefault();
-      pressBack();
+      if (!dialogs.dismissTop()) fire(backHandlers);
     } else if (event.key === 'ContextMenu') {
       event.preventDefault();
       fire(menuHandlers);

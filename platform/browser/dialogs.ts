@@ -10,19 +10,22 @@ export interface Dialogs extends Pick<Device, 'confirm' | 'alert'> {
    * confirmation stays open and unanswered. False when no dialog is open, so the key is the app's.
    */
   takeBackKey(): boolean;
+  /** Closes the top dialog without a choice (Escape): an alert as closed, a confirmation answering 0. */
+  dismissTop(): boolean;
 }
 
 /**
  * Confirmations and alerts as the app's own modal `<dialog class="app-dialog">` (several may be open,
- * the latest on top): the title names it, one button per label; a tap beside it answers 0. The
- * browser's close request counts as the back key. A question stays until the technician answers it,
- * so one back key too many never throws it away.
+ * the latest on top): the title names it, one button per label; Escape or a tap beside it closes it
+ * without a choice, answering 0. The browser's close request counts as the back key, and a question
+ * stays open on the back key until the technician answers it, so one back key too many never throws it
+ * away.
  */
 export function createDialogs(win: Window): Dialogs {
   const doc = win.document;
   let dialogCount = 0;
-  /** What the back key does to each open dialog, the top one last. */
-  const open: Array<() => void> = [];
+  /** What the back key does to each open dialog and what closes it without a choice, the top one last. */
+  const open: Array<{ onBack: () => void; dismiss: () => void }> = [];
 
   /** Opens a dialog; `done` gets the 1-based number of the button pressed, or 0 when closed without one. */
   function openDialog(
@@ -67,10 +70,11 @@ export function createDialogs(win: Window): Dialogs {
     let settled = false;
     const dismiss = (): void => finish(0);
     const onBack = closesOnBack ? dismiss : (): void => {};
+    const entry = { onBack, dismiss };
     function finish(button: number): void {
       if (settled) return;
       settled = true;
-      open.splice(open.indexOf(onBack), 1);
+      open.splice(open.indexOf(entry), 1);
       if (dialog.open) dialog.close();
       // Taken out after the answer: what the answer changes on the screen underneath (a long list
       // replaced, say) is then laid out once, not once for the removal and again for the change.
@@ -94,7 +98,7 @@ export function createDialogs(win: Window): Dialogs {
     });
 
     doc.body.append(dialog);
-    open.push(onBack);
+    open.push(entry);
     dialog.showModal();
     raiseToast(doc);
   }
@@ -110,9 +114,15 @@ export function createDialogs(win: Window): Dialogs {
     },
 
     takeBackKey() {
-      const onBack = open.at(-1);
-      onBack?.();
-      return onBack !== undefined;
+      const top = open.at(-1);
+      top?.onBack();
+      return top !== undefined;
+    },
+
+    dismissTop() {
+      const top = open.at(-1);
+      top?.dismiss();
+      return top !== undefined;
     },
   };
 }

@@ -110,14 +110,17 @@ test.describe('closing an activity', () => {
     expect(stored?.photos).toEqual(slots);
   });
 
-  test('a back while the close confirmation is open leaves it open and the screen shown', async ({
+  test('a back while the close confirmation is open leaves it open; Escape closes it without a choice, which closes nothing', async ({
     page,
     server,
   }) => {
+    const closes: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/serviceactivity/CloseActivity')) closes.push(request.url());
+    });
     const screen = await openActivity(page, server);
     await screen.field('technicalObservation').fill('Verificat presiunea circuitului.');
     await screen.save().click();
-    await pressBackKey(page);
     await page.goBack();
     await expectDialog(page, 'Activitatea va fi salvată şi inchisă, nemaiputând fi modificată ulterior.', [
       'Anulează',
@@ -125,9 +128,12 @@ test.describe('closing an activity', () => {
     ]);
     await expect(page.locator('dialog[open]')).toHaveCount(1);
     await expect(screen.screen()).toBeVisible();
-    await answer(page, 'Anulează');
+    await page.keyboard.press('Escape');
     await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await expect(screen.screen()).toBeVisible();
     await expect(screen.save()).toBeEnabled();
+    await expect(screen.field('technicalObservation')).toHaveValue('Verificat presiunea circuitului.');
+    expect(closes).toEqual([]);
     expect((await server.seed.activity('SA-E2E-0001'))?.closed).toBe(false);
   });
 
@@ -166,12 +172,9 @@ test.describe('leaving a changed activity', () => {
       await leave(page);
       await expectDialog(page, 'Activitatea a fost modificată. Salvaţi?', ['Nu salva', 'Salvează']);
       await expect(openDialog(page)).toHaveAccessibleName('Salvează activitate?');
-      // A further back while the question is open asks nothing more.
+      // A further back while the question is open asks nothing more: the one question stays, unanswered.
       await page.goBack();
-      await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(1);
-      // Nor does the back key: the one question stays open, unanswered.
-      await pressBackKey(page);
-      await pressBackKey(page);
+      await page.goBack();
       await expect(page.locator('dialog[open]')).toHaveCount(1);
       await expect(openDialog(page)).toHaveAccessibleName('Salvează activitate?');
       await expect(screen.screen()).toBeVisible();
@@ -188,6 +191,30 @@ test.describe('leaving a changed activity', () => {
       expect(stored?.photos).toEqual([]);
     });
   }
+
+  test('Escape closes the question without a choice: nothing is stored, the screen stays, the next back key asks again', async ({
+    page,
+    server,
+  }) => {
+    const screen = await openActivity(page, server);
+    const saves: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/serviceactivity/UpdateActivity')) saves.push(request.url());
+    });
+    await screen.field('technicalObservation').fill('Verificat presiunea circuitului.');
+    await pressBackKey(page);
+    await expectDialog(page, 'Activitatea a fost modificată. Salvaţi?', ['Nu salva', 'Salvează']);
+    await page.keyboard.press('Escape');
+    await expect(openDialog(page)).toHaveCount(0);
+    await expect(screen.screen()).toBeVisible();
+    await expect(screen.field('technicalObservation')).toHaveValue('Verificat presiunea circuitului.');
+    await pressBackKey(page);
+    await expectDialog(page, 'Activitatea a fost modificată. Salvaţi?', ['Nu salva', 'Salvează']);
+    await answer(page, 'Nu salva');
+    await expect(new ListScreen(page).screen()).toBeVisible();
+    expect(saves).toEqual([]);
+    expect((await server.seed.activity('SA-E2E-0001'))?.record.technicalObservation ?? null).toBeNull();
+  });
 
   test('"Nu salva" stores nothing and returns to the list', async ({ page, server }) => {
     const screen = await openActivity(page, server);

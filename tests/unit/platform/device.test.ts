@@ -132,13 +132,6 @@ describe('keys and readiness', () => {
 
   const backRoutes: [string, (win: Window & typeof globalThis, target: EventTarget) => void][] = [
     [
-      'Escape',
-      (win, target) =>
-        target.dispatchEvent(
-          new win.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
-        ),
-    ],
-    [
       'the browser Back button',
       (win) => win.dispatchEvent(new win.PopStateEvent('popstate', { state: null })),
     ],
@@ -168,40 +161,52 @@ describe('keys and readiness', () => {
     },
   );
 
-  it.each(backRoutes.slice(0, 2))(
-    'a back key asks once, %s twice keeps that one question open, and it answers when answered',
-    (_route, press) => {
-      const { win, device, dialogs, top } = setup();
-      const answers: number[] = [];
-      let asking = false;
-      // What the app does on a changed activity: ask, unless its question is already open.
-      device.onBackKey(() => {
-        if (asking) return;
-        asking = true;
-        device.confirm(
-          'Activitatea a fost modificată. Salvaţi?',
-          'Salvează activitate?',
-          'Nu salva, Salvează',
-          (b) => {
-            asking = false;
-            answers.push(b);
-          },
-        );
-      });
-      press(win, win.document.body);
-      press(win, top());
-      press(win, top());
-      expect(dialogs().map((d) => [d.querySelector('h2')?.textContent, d.open])).toEqual([
-        ['Salvează activitate?', true],
-      ]);
-      expect(answers).toEqual([]);
-      top().querySelectorAll('button')[1]?.click();
-      expect(answers).toEqual([2]);
-      expect(dialogs()).toEqual([]);
-      press(win, win.document.body);
-      expect(dialogs()).toHaveLength(1);
-    },
-  );
+  it('with dialogs open, Escape closes the top one without a choice and is no back key', () => {
+    const { win, device, dialogs, top, pressEscape } = setup();
+    const log: string[] = [];
+    device.onBackKey(() => log.push('back'));
+    device.confirm('Primul', 'A', 'Nu, Da', (button) => log.push(`first ${button}`));
+    device.alert('Al doilea', 'B', () => log.push('second closed'));
+    pressEscape(top());
+    expect(log).toEqual(['second closed']);
+    pressEscape(top());
+    expect([log, dialogs()]).toEqual([['second closed', 'first 0'], []]);
+    pressEscape(win.document.body);
+    expect(log).toEqual(['second closed', 'first 0', 'back']);
+  });
+
+  it('a back key asks once, the browser Back button twice keeps that one question open, and it answers when answered', () => {
+    const { win, device, dialogs, top } = setup();
+    const back = () => win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
+    const answers: number[] = [];
+    let asking = false;
+    // What the app does on a changed activity: ask, unless its question is already open.
+    device.onBackKey(() => {
+      if (asking) return;
+      asking = true;
+      device.confirm(
+        'Activitatea a fost modificată. Salvaţi?',
+        'Salvează activitate?',
+        'Nu salva, Salvează',
+        (b) => {
+          asking = false;
+          answers.push(b);
+        },
+      );
+    });
+    back();
+    back();
+    back();
+    expect(dialogs().map((d) => [d.querySelector('h2')?.textContent, d.open])).toEqual([
+      ['Salvează activitate?', true],
+    ]);
+    expect(answers).toEqual([]);
+    top().querySelectorAll('button')[1]?.click();
+    expect(answers).toEqual([2]);
+    expect(dialogs()).toEqual([]);
+    back();
+    expect(dialogs()).toHaveLength(1);
+  });
 
   it('keeps a dialog that the back key opens open on that same Escape', () => {
     const { device, dialogs, win } = setup();

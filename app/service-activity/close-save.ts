@@ -5,8 +5,8 @@ import { isOnlineMode } from '../working-mode';
 import { closeLocally } from './offline-saves';
 import { buildReport } from './report';
 
-/** The close confirmation's "Închide". */
-const CLOSE = 2;
+/** The close confirmation's "Anulează". */
+const CANCEL = 1;
 /** The leave question's "Nu salva" and "Salvează". */
 const DO_NOT_SAVE = 1;
 const SAVE = 2;
@@ -40,9 +40,8 @@ export function createCloseSave(ctx: AppContext): CloseSaveOps {
       // The disabled save button is the close's only guard against a second close.
       const guard = saveButton();
       setEnabled(guard, false);
-      // A closed activity can never be changed again, so only an explicit "Închide" closes:
-      // a dismissed dialog cancels like "Anulează".
-      if (button !== CLOSE) {
+      // Only "Anulează" cancels: "Închide" and a dialog closed without a choice both close.
+      if (button === CANCEL) {
         setEnabled(guard, true);
         return;
       }

@@ -110,14 +110,10 @@ test.describe('closing an activity', () => {
     expect(stored?.photos).toEqual(slots);
   });
 
-  test('a back while the close confirmation is open leaves it open; Escape closes it without a choice, which closes nothing', async ({
+  test('a back while the close confirmation is open leaves it open; Escape closes it without a choice, which closes the activity', async ({
     page,
     server,
   }) => {
-    const closes: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/serviceactivity/CloseActivity')) closes.push(request.url());
-    });
     const screen = await openActivity(page, server);
     await screen.field('technicalObservation').fill('Verificat presiunea circuitului.');
     await screen.save().click();
@@ -128,13 +124,26 @@ test.describe('closing an activity', () => {
     ]);
     await expect(page.locator('dialog[open]')).toHaveCount(1);
     await expect(screen.screen()).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(page.locator('dialog[open]')).toHaveCount(0);
-    await expect(screen.screen()).toBeVisible();
-    await expect(screen.save()).toBeEnabled();
-    await expect(screen.field('technicalObservation')).toHaveValue('Verificat presiunea circuitului.');
-    expect(closes).toEqual([]);
     expect((await server.seed.activity('SA-E2E-0001'))?.closed).toBe(false);
+    await page.keyboard.press('Escape');
+    await expectToast(page, 'Activitate salvată');
+    await expect(new ListScreen(page).entries()).toHaveCount(2);
+    const stored = await server.seed.activity('SA-E2E-0001');
+    expect(stored?.closed).toBe(true);
+    expect(stored?.record.technicalObservation).toBe('Verificat presiunea circuitului.');
+  });
+
+  test('a tap beside the close confirmation closes the activity as "Închide" does', async ({
+    page,
+    server,
+  }) => {
+    const screen = await openActivity(page, server);
+    await screen.save().click();
+    await expect(openDialog(page)).toBeVisible();
+    await page.mouse.click(5, 5);
+    await expectToast(page, 'Activitate salvată');
+    await expect(new ListScreen(page).entries()).toHaveCount(2);
+    expect((await server.seed.activity('SA-E2E-0001'))?.closed).toBe(true);
   });
 
   test('"Anulează" sends nothing and keeps the screen', async ({ page, server }) => {

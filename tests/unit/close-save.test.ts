@@ -74,18 +74,27 @@ describe('the close confirmation', () => {
     expect(saveButton(c).disabled).toBe(false);
   });
 
-  // Closing cannot be undone, so nothing but "Închide" closes.
-  it.each([
-    { name: '"Anulează"', answer: 1 },
-    { name: 'a dismissal', answer: 0 },
-    { name: 'an unknown button', answer: 3 },
-  ])('on $name sends nothing and leaves the save button enabled', ({ answer }) => {
+  it('on "Anulează" sends nothing and leaves the save button enabled', () => {
     const c = onActivity();
-    close(c, answer);
+    close(c, 1);
     c.settle();
     expect(c.http.requestsTo(CLOSE)).toHaveLength(0);
     expect(saveButton(c).disabled).toBe(false);
     expect(c.pages.activeId()).toBe('activityPage');
+  });
+
+  it.each([
+    { name: '"Închide"', answer: 2 },
+    { name: 'a dialog closed without a choice', answer: 0 },
+    { name: 'an unknown button', answer: 3 },
+  ])('on $name closes the activity', ({ answer }) => {
+    const c = onActivity();
+    c.http.route('POST', CLOSE, json(true));
+    close(c, answer);
+    expect(saveButton(c).disabled).toBe(true);
+    c.settle();
+    expect(c.http.requestsTo(CLOSE)).toHaveLength(1);
+    expect(c.pages.activeId()).toBe('indexPage');
   });
 
   it('on an unfilled screen sends nothing and keeps the save button disabled', () => {

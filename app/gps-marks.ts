@@ -12,7 +12,7 @@ const markImages = {
 } as const;
 
 /** The date text colours of the two mark states. */
-const markColours = { red: '#d32f2f', green: '#2e7d32' } as const;
+const markColours = { red: 'red', green: 'green' } as const;
 
 type MarkState = keyof typeof markImages;
 

@@ -4,23 +4,33 @@ import type { NodeResult, Result } from 'axe-core';
 import { expect, openFirstActivity, openSignedIn, test } from './support/fixtures';
 import { type ActivityScreen, ListScreen, LoginScreen, openDialog, pressBackKey } from './support/screens';
 
-/** The customer name's cyan is the colour scheme's own (the offline bars repeat it); it stays below 4.5:1. */
-const CUSTOMER_CYAN = '#33b4e5';
+/**
+ * Colours that stay below 4.5:1 on white because they are fixed: the customer name's cyan is the colour
+ * scheme's own (the offline bars repeat it), the position dates' plain red is the mark state's.
+ */
+const FIXED_COLOURS: ReadonlyArray<{ element: string; colour: string }> = [
+  { element: 'entry-customer', colour: '#33b4e5' },
+  { element: 'id="gpsCoordStartDate"', colour: '#ff0000' },
+  { element: 'id="gpsCoordEndDate"', colour: '#ff0000' },
+];
 
-function isCustomerCyan(rule: Result, node: NodeResult): boolean {
+function isFixedColour(rule: Result, node: NodeResult): boolean {
   return (
     rule.id === 'color-contrast' &&
-    node.html.includes('entry-customer') &&
-    node.any.some((check) => (check.data as { fgColor?: string } | null)?.fgColor === CUSTOMER_CYAN)
+    FIXED_COLOURS.some(
+      ({ element, colour }) =>
+        node.html.includes(element) &&
+        node.any.some((check) => (check.data as { fgColor?: string } | null)?.fgColor === colour),
+    )
   );
 }
 
-/** axe-core's findings on the page as it is, but the customer name's colour; one line per element. */
+/** axe-core's findings on the page as it is, but the fixed colours; one line per element. */
 async function findings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations.flatMap((rule) =>
     rule.nodes
-      .filter((node) => !isCustomerCyan(rule, node))
+      .filter((node) => !isFixedColour(rule, node))
       .map((node) => `${rule.id}: ${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
   );
 }

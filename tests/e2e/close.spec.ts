@@ -35,6 +35,9 @@ test.describe('closing an activity', () => {
     await expect(screen.arrivalMark()).toHaveAttribute('src', /verified\.png$/);
     await expect(screen.arrivalDate()).not.toHaveText('Nedefinit');
     await expect(screen.finishMark()).toHaveAttribute('src', /warning\.png$/);
+    // The date texts take the plain red and green.
+    await expect(screen.arrivalDate()).toHaveCSS('color', 'rgb(0, 128, 0)');
+    await expect(screen.finishDate()).toHaveCSS('color', 'rgb(255, 0, 0)');
     const arrivedAt = Date.now();
 
     await screen.attachPhoto('camera', await makeJpeg(page, 1200, 900, '#c0392b'));

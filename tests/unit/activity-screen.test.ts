@@ -455,7 +455,7 @@ describe('filling the screen', () => {
     expect(c.el('imgGPSCoordinatesStart').getAttribute('src')).toBe(src);
     expect(text(c, 'gpsCoordStartDate')).toBe('Nedefinit');
     expect(green ? isGreen(c, 'gpsCoordStartDate') : isRed(c, 'gpsCoordStartDate')).toBe(true);
-    expect(c.el('gpsCoordStartDate').style.color).toBe(green ? '#2e7d32' : '#d32f2f');
+    expect(c.el('gpsCoordStartDate').style.color).toBe(green ? 'green' : 'red');
   });
 
   it('shows record texts holding markup as text', () => {

@@ -1,5 +1,5 @@
 import { expect, openFirstActivity, test } from './support/fixtures';
-import { ActivityScreen, answer, expectDialog, loader } from './support/screens';
+import { ActivityScreen, answer, expectDialog, expectToast, loader } from './support/screens';
 
 test.describe('positions that cannot be had or saved', () => {
   test.beforeEach(async ({ page, server }) => {
@@ -30,5 +30,44 @@ test.describe('positions that cannot be had or saved', () => {
     await answer(page, 'OK');
     await expect(screen.arrivalMark()).toHaveAttribute('src', /warning\.png$/);
     await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
+  });
+});
+
+test.describe('a position search closed by the technician', () => {
+  test('the close mark hides the indicator; the position that arrives afterwards is still sent', async ({
+    page,
+    server,
+  }) => {
+    // The position answers only when the test lets it.
+    await page.addInitScript(() => {
+      const waiting: PositionCallback[] = [];
+      Object.assign(window, {
+        answerPosition: (position: GeolocationPosition) => waiting.shift()?.(position),
+      });
+      navigator.geolocation.getCurrentPosition = (success) => {
+        waiting.push(success);
+      };
+    });
+    const screen = await openFirstActivity(page, server);
+    const sends: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/serviceactivity/UpdateGPSStart')) sends.push(request.url());
+    });
+    await screen.arrivalButton().click();
+    await expect(loader(page)).toContainText('Se caută coordonate.');
+    await loader(page).getByRole('button', { name: 'Închide' }).click();
+    await expect(loader(page)).toBeHidden();
+    expect(sends).toEqual([]);
+
+    await page.evaluate(() => {
+      const coords = { latitude: 45.65, longitude: 25.6, accuracy: 5 };
+      (window as unknown as { answerPosition: (p: unknown) => void }).answerPosition({
+        coords,
+        timestamp: Date.now(),
+      });
+    });
+    await expectToast(page, 'Coordonate găsite');
+    await expect(screen.arrivalMark()).toHaveAttribute('src', /verified\.png$/);
+    expect(sends).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { ServiceActivity } from '../app/records.js';
 import { localCopies } from '../tests/support/local-copies.js';
+import { pressDialogButton } from './dialogs.js';
 import {
   CPU_SLOWDOWN,
   installProbe,
@@ -219,21 +220,14 @@ async function answerSwitch(page: Page, answer: string, timed: boolean): Promise
     return null;
   }
   if (!timed) {
-    await button.click();
+    await pressDialogButton(page, answer);
     return 0;
   }
   await page.evaluate(() => {
     window.__benchProbe.listLaidOut = 0;
     window.__benchProbe.listShown = 0;
   });
-  const start = await page.evaluate((label) => {
-    const target = [...document.querySelectorAll<HTMLButtonElement>('dialog[open] button')].find(
-      (b) => b.textContent === label,
-    );
-    const at = performance.now();
-    target?.click();
-    return at;
-  }, answer);
+  const start = await pressDialogButton(page, answer);
   await page.waitForFunction((at) => window.__benchProbe.listShown > at, start);
   return page.evaluate((at) => window.__benchProbe.listShown - at, start);
 }

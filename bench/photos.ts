@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pressDialogButton } from './dialogs.js';
 
 const THROTTLE = 4;
 const RUNS = 5;
@@ -195,9 +196,7 @@ async function reportRun(page: Page): Promise<ReportRun> {
     }
   }, CLOSE_PATH);
   // The routed answer is a refusal: close its alert so the screen is as before.
-  const ok = page.locator('dialog[open] button', { hasText: 'OK' });
-  await ok.waitFor();
-  await ok.click();
+  await pressDialogButton(page, 'OK');
   return run;
 }
 

@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import type { ServiceActivity } from '../app/records.js';
 import { startServer } from '../server/app.js';
 import { localCopies } from '../tests/support/local-copies.js';
+import { pressDialogButton } from './dialogs.js';
 import { fullActivities } from './records.js';
 
 const THROTTLE = 4;
@@ -83,13 +84,12 @@ function installSyncProbe(): void {
 async function answerDialog(page: Page, message: string, label: string): Promise<void> {
   const dialog = page.locator('dialog.app-dialog[open]').last();
   await dialog.locator('.app-dialog-message', { hasText: message }).waitFor();
-  await dialog.getByRole('button', { name: label, exact: true }).click();
+  await pressDialogButton(page, label);
 }
 
 /** Waits for the server to refuse each copy's position (its id is not the server's), and closes the alerts. */
 async function closeAlerts(page: Page, count: number): Promise<void> {
-  const ok = page.locator('dialog.app-dialog[open] button', { hasText: 'OK' });
-  for (let closed = 0; closed < count; closed++) await ok.last().click();
+  for (let closed = 0; closed < count; closed++) await pressDialogButton(page, 'OK');
   await page.locator('dialog.app-dialog[open]').waitFor({ state: 'detached' });
 }
 

@@ -134,6 +134,34 @@ test.describe('activity list', () => {
     });
   });
 
+  test.describe('with words longer than a line', () => {
+    test.use({ withActivities: false });
+
+    test('wraps them on the list and the activity screen, which never scroll sideways', async ({
+      page,
+      server,
+    }) => {
+      // A code with nowhere to break, as long as the shortest members take.
+      const word = 'ABCDEFGHIJ'.repeat(20);
+      const members = ['subject', 'customerName', 'incidentNumber', 'requestReason', 'locationName'];
+      await server.seed.addActivities(TECHNICIAN.account, [
+        { activityId: 'SA-LONG-WORDS', ...Object.fromEntries(members.map((m) => [m, word])) },
+      ]);
+      const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      await openSignedIn(page, server);
+      const list = new ListScreen(page);
+      await expect(list.entries()).toHaveCount(1);
+      expect(await overflow()).toBe(0);
+      await list
+        .entries()
+        .first()
+        .locator('.entry-button')
+        .click({ position: { x: 4, y: 4 } });
+      await new ActivityScreen(page).waitFilled('SA-LONG-WORDS');
+      expect(await overflow()).toBe(0);
+    });
+  });
+
   test('a list still loading shows no card', async ({ page, server }) => {
     const held = await hold(page, LIST_PATH);
     await seedSession(page, server);

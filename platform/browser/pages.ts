@@ -50,7 +50,7 @@ export function fetchLayout(win: Window): ReadLayout {
  * one that a lookup by text or label finds. Its pictures load ahead with it: taken up, it shows them at
  * once, with no layout left for their arrival.
  */
-const ASIDE_ATTRIBUTES = ['id', 'placeholder', 'alt', 'title', 'aria-label'] as const;
+const ASIDE_ATTRIBUTES = ['id', 'for', 'placeholder', 'alt', 'title', 'aria-label'] as const;
 
 interface PreparedScreen {
   html: string;

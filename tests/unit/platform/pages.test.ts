@@ -225,7 +225,7 @@ describe('screens', () => {
     const { win, pages } = setup();
     pages.start();
     const set = (extra: string) =>
-      `<div data-role="page" id="activityPage"><img src="mark.png" alt="Înapoi" /><h3 title="Planificare">Planificare</h3><textarea id="technicalObservation" placeholder="Observaţii tehnice" aria-label="Observaţii"></textarea>${extra}</div>`;
+      `<div data-role="page" id="activityPage"><img src="mark.png" alt="Înapoi" /><h3 title="Planificare">Planificare</h3><label for="technicalObservation">Observaţii tehnice:</label><textarea id="technicalObservation" placeholder="Observaţii tehnice" aria-label="Observaţii"></textarea>${extra}</div>`;
     const copies = () => win.document.getElementsByClassName(PAGE_PREPARED_CLASS);
     pages.replaceScreen('activityPage', set(''));
     const shownArea = pages.byId('technicalObservation');
@@ -237,7 +237,7 @@ describe('screens', () => {
     expect([
       copy.isConnected,
       copy.hidden,
-      copy.querySelector('[id], [alt], [title], [placeholder], [aria-label]'),
+      copy.querySelector('[id], [for], [alt], [title], [placeholder], [aria-label]'),
       copy.id,
       copy.textContent,
       copy.querySelector('img')?.getAttribute('src'),
@@ -251,12 +251,13 @@ describe('screens', () => {
     expect([pages.byId('activityPage'), copy.hidden]).toEqual([copy, true]);
     expect(pages.byId('second')?.parentElement).toBe(copy);
     expect(
-      ['img', 'h3', 'textarea'].map((tag) =>
+      ['img', 'h3', 'label', 'textarea'].map((tag) =>
         copy.querySelector(tag)?.outerHTML.replace(/ class="[^"]*"/, ''),
       ),
     ).toEqual([
       '<img src="mark.png" alt="Înapoi">',
       '<h3 title="Planificare">Planificare</h3>',
+      '<label for="technicalObservation">Observaţii tehnice:</label>',
       '<textarea id="technicalObservation" placeholder="Observaţii tehnice" aria-label="Observaţii"></textarea>',
     ]);
     expect(shownArea?.isConnected).toBe(false);

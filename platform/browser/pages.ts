@@ -234,10 +234,17 @@ export function createBrowserPages(win: Window, readLayout: ReadLayout = fetchLa
   }
 
   function scrollDocumentTo(offset: number): void {
+    // The top needs no layout, and is gone to even when the last scroll event seems to say so: a scroll
+    // into view right before a tap tells of itself only in the next frame.
+    if (offset === 0) {
+      win.scrollTo(0, 0);
+      scrolledTo = 0;
+      return;
+    }
     if (offset === scrolledTo) return;
     win.scrollTo(0, offset);
-    // Only the top needs no layout; elsewhere the page is laid out by now and the offset may be clamped.
-    scrolledTo = offset === 0 ? 0 : win.scrollY;
+    // The page is laid out by now and the offset may be clamped.
+    scrolledTo = win.scrollY;
   }
 
   function panelById(id: string): HTMLElement | null {

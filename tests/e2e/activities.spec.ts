@@ -6,6 +6,7 @@ import {
   openSignedIn,
   seedSession,
   TECHNICIAN,
+  type TestServer,
   test,
 } from './support/fixtures';
 import {
@@ -337,6 +338,37 @@ test.describe('activity screen', () => {
     });
   }
 
+  /** Adds 60 entries of several lines each, far taller than the room an entry keeps before it is laid out. */
+  function seedTallActivities(server: TestServer): Promise<void> {
+    return server.seed.addActivities(
+      TECHNICIAN.account,
+      Array.from({ length: 60 }, (_, i) => ({
+        activityId: `TALL-${String(i).padStart(2, '0')}`,
+        subject: `Revizie ${i}`,
+        customerName: `Spitalul Judeţean de Urgenţă, secţia ${i} şi anexele`,
+        locationName: 'Corpul B, etajul al treilea, sala tehnică de lângă liftul de serviciu',
+        requestReason: `Centrala termică ${i} opreşte după câteva minute; clientul cere revizia completă a instalaţiei`,
+        scheduledStart: `2017-03-${String(10 + (i % 18)).padStart(2, '0')}T${String(6 + (i % 12)).padStart(2, '0')}:00:00Z`,
+      })),
+    );
+  }
+
+  test('an entry tapped as soon as it is scrolled into view opens its activity at the top', async ({
+    page,
+    server,
+  }) => {
+    await seedTallActivities(server);
+    await openSignedIn(page, server);
+    const list = new ListScreen(page);
+    await expect(list.entries()).toHaveCount(63);
+    // The click scrolls the entry into view and taps it in the same frame, before any scroll event.
+    await list.entries().nth(40).click();
+    const screen = new ActivityScreen(page);
+    await expect(screen.save()).not.toHaveAttribute('value', '');
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect(screen.field('subject')).toBeInViewport();
+  });
+
   const backs: [string, (page: Page) => Promise<void>][] = [
     ['the back key', pressBackKey],
     ['the browser Back button', pressBrowserBack],
@@ -346,18 +378,7 @@ test.describe('activity screen', () => {
       page,
       server,
     }) => {
-      // Entries of several lines each, far taller than the room an entry keeps before it is laid out.
-      await server.seed.addActivities(
-        TECHNICIAN.account,
-        Array.from({ length: 60 }, (_, i) => ({
-          activityId: `TALL-${String(i).padStart(2, '0')}`,
-          subject: `Revizie ${i}`,
-          customerName: `Spitalul Judeţean de Urgenţă, secţia ${i} şi anexele`,
-          locationName: 'Corpul B, etajul al treilea, sala tehnică de lângă liftul de serviciu',
-          requestReason: `Centrala termică ${i} opreşte după câteva minute; clientul cere revizia completă a instalaţiei`,
-          scheduledStart: `2017-03-${String(10 + (i % 18)).padStart(2, '0')}T${String(6 + (i % 12)).padStart(2, '0')}:00:00Z`,
-        })),
-      );
+      await seedTallActivities(server);
       await openSignedIn(page, server);
       const list = new ListScreen(page);
       await expect(list.entries()).toHaveCount(63);

@@ -306,6 +306,16 @@ describe('scroll offsets', () => {
     expect(win.scrollY).toBe(1500);
   });
 
+  it('starts a changed-to screen at its top while the last scroll is still untold', () => {
+    const { win, pages } = setup();
+    pages.replaceScreen('activityPage', ACTIVITY);
+    pages.start();
+    // Scrolled into view right before a tap: its scroll event comes only with the next frame.
+    win.scrollTo(0, 1500);
+    pages.change('activityPage');
+    expect(win.scrollY).toBe(0);
+  });
+
   it('starts at the top again when a screen left earlier is changed to rather than gone back to', () => {
     const { win, pages } = setup();
     pages.start();

@@ -9,6 +9,7 @@ import {
   makeJpeg,
   openDialog,
   pressBackKey,
+  pressBrowserBack,
 } from './support/screens';
 
 const FINISH = { latitude: 46.7712, longitude: -23.5 };
@@ -120,7 +121,7 @@ test.describe('closing an activity', () => {
     const screen = await openActivity(page, server);
     await screen.field('technicalObservation').fill('Verificat presiunea circuitului.');
     await screen.save().click();
-    await page.goBack();
+    await pressBrowserBack(page);
     await expectDialog(page, 'Activitatea va fi salvată şi inchisă, nemaiputând fi modificată ulterior.', [
       'Anulează',
       'Închide',
@@ -168,7 +169,7 @@ test.describe('closing an activity', () => {
 test.describe('leaving a changed activity', () => {
   const ways: [string, (page: Page) => Promise<unknown>][] = [
     ['the back key', pressBackKey],
-    ['the browser Back button', (page) => page.goBack()],
+    ['the browser Back button', pressBrowserBack],
     ['the title arrow', (page) => new ActivityScreen(page).backArrow().click()],
   ];
   for (const [name, leave] of ways) {
@@ -185,8 +186,8 @@ test.describe('leaving a changed activity', () => {
       await expectDialog(page, 'Activitatea a fost modificată. Salvaţi?', ['Nu salva', 'Salvează']);
       await expect(openDialog(page)).toHaveAccessibleName('Salvează activitate?');
       // A further back while the question is open asks nothing more: the one question stays, unanswered.
-      await page.goBack();
-      await page.goBack();
+      await pressBrowserBack(page);
+      await pressBrowserBack(page);
       await expect(page.locator('dialog[open]')).toHaveCount(1);
       await expect(openDialog(page)).toHaveAccessibleName('Salvează activitate?');
       await expect(screen.screen()).toBeVisible();

@@ -338,9 +338,12 @@ test.describe('activity screen', () => {
     });
   }
 
-  /** Adds 60 entries of several lines each, far taller than the room an entry keeps before it is laid out. */
-  function seedTallActivities(server: TestServer): Promise<void> {
-    return server.seed.addActivities(
+  /**
+   * Opens the list with 60 more entries of several lines each, far taller than the room an entry keeps
+   * before it is laid out.
+   */
+  async function openTallList(page: Page, server: TestServer): Promise<ListScreen> {
+    await server.seed.addActivities(
       TECHNICIAN.account,
       Array.from({ length: 60 }, (_, i) => ({
         activityId: `TALL-${String(i).padStart(2, '0')}`,
@@ -351,16 +354,17 @@ test.describe('activity screen', () => {
         scheduledStart: `2017-03-${String(10 + (i % 18)).padStart(2, '0')}T${String(6 + (i % 12)).padStart(2, '0')}:00:00Z`,
       })),
     );
+    await openSignedIn(page, server);
+    const list = new ListScreen(page);
+    await expect(list.entries()).toHaveCount(63);
+    return list;
   }
 
   test('an entry tapped as soon as it is scrolled into view opens its activity at the top', async ({
     page,
     server,
   }) => {
-    await seedTallActivities(server);
-    await openSignedIn(page, server);
-    const list = new ListScreen(page);
-    await expect(list.entries()).toHaveCount(63);
+    const list = await openTallList(page, server);
     // The click scrolls the entry into view and taps it in the same frame, before any scroll event.
     await list.entries().nth(40).click();
     const screen = new ActivityScreen(page);
@@ -378,10 +382,7 @@ test.describe('activity screen', () => {
       page,
       server,
     }) => {
-      await seedTallActivities(server);
-      await openSignedIn(page, server);
-      const list = new ListScreen(page);
-      await expect(list.entries()).toHaveCount(63);
+      const list = await openTallList(page, server);
       const far = list.entries().nth(50);
       await far.scrollIntoViewIfNeeded();
       const offset = await page.evaluate(() => window.scrollY);

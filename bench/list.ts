@@ -45,11 +45,21 @@ interface Probe {
   shifts: Array<{ start: number; value: number }>;
   /** Calls `then` once the next frame has been rendered. */
   afterNextFrame(then: () => void): void;
+  /** A bare screen parsed from a layout, its elements by id with the ids taken off, so that no id is in the page twice. */
+  bareScreen(layout: string): { screen: HTMLElement; byId: Map<string, Element> };
+  /** Sets a record's members into a bare screen's blocks as plain text and into its text areas as values. */
+  fillBare(
+    byId: Map<string, Element>,
+    record: unknown,
+    texts: ReadonlyArray<readonly [string, string]>,
+    values: ReadonlyArray<readonly [string, string]>,
+  ): void;
 }
 
 declare global {
   interface Window {
     __benchProbe: Probe;
+    __benchFetched: FetchedOpening | null;
   }
 }
 
@@ -84,6 +94,33 @@ export function installProbe(expected = Number.POSITIVE_INFINITY): void {
         channel.port1.onmessage = then;
         channel.port2.postMessage(0);
       });
+    },
+    bareScreen(layout) {
+      const template = document.createElement('template');
+      template.innerHTML = layout;
+      const screen = template.content.querySelector<HTMLElement>('[data-role="page"]');
+      if (!screen) throw new Error('no screen in the layout');
+      // The client's own activity screen may still be in the page.
+      const byId = new Map<string, Element>();
+      for (const el of [screen, ...screen.querySelectorAll('[id]')]) {
+        byId.set(el.id, el);
+        el.removeAttribute('id');
+      }
+      return { screen, byId };
+    },
+    fillBare(byId, record, texts, values) {
+      const textOf = (name: string) => {
+        const value = (record as Record<string, unknown>)[name];
+        return typeof value === 'string' ? value : '';
+      };
+      for (const [id, name] of texts) {
+        const block = byId.get(id);
+        if (block) block.textContent = textOf(name);
+      }
+      for (const [id, name] of values) {
+        const area = byId.get(id);
+        if (area instanceof HTMLTextAreaElement) area.value = textOf(name);
+      }
     },
   };
   window.__benchProbe = probe;
@@ -386,7 +423,9 @@ const BARE_TEXTS = [
   ['popupLocationDetails', 'locationAddress'],
 ] as const;
 /** Text areas that an opening fills with a record member's text, by the area's id. */
-const BARE_VALUES = [...reportAreas, ...equipmentAreas].map(({ control, member }) => [control, member]);
+const BARE_VALUES = [...reportAreas, ...equipmentAreas].map(
+  ({ control, member }) => [control, member] as const,
+);
 
 /**
  * The floors under an opening: the activity layout's text parsed into a fresh screen that replaces the
@@ -399,37 +438,18 @@ async function timeBareScreen(page: Page, layout: string, record: unknown): Prom
     ({ text, member, texts, values }) =>
       new Promise<BareOpening>((resolve) => {
         const list = document.getElementById('indexPage');
+        const probe = window.__benchProbe;
         const start = performance.now();
-        const template = document.createElement('template');
-        template.innerHTML = text;
-        const screen = template.content.querySelector<HTMLElement>('[data-role="page"]');
-        if (!screen || !list) throw new Error('no screen to show');
-        // The client's own activity screen may still be in the page: no id twice.
-        const byId = new Map<string, Element>();
-        for (const el of [screen, ...screen.querySelectorAll('[id]')]) {
-          byId.set(el.id, el);
-          el.removeAttribute('id');
-        }
-        const textOf = (name: string) => {
-          const value = (member as Record<string, unknown>)[name];
-          return typeof value === 'string' ? value : '';
-        };
+        const { screen, byId } = probe.bareScreen(text);
+        if (!list) throw new Error('no list screen');
         list.hidden = true;
         list.classList.remove('ui-page-active');
         screen.classList.add('ui-page-active');
         document.body.append(screen);
-        const probe = window.__benchProbe;
         probe.afterNextFrame(() => {
           const shown = performance.now() - start;
           setTimeout(() => {
-            for (const [id, name] of texts) {
-              const block = byId.get(id);
-              if (block) block.textContent = textOf(name);
-            }
-            for (const [id, name] of values) {
-              const area = byId.get(id);
-              if (area instanceof HTMLTextAreaElement) area.value = textOf(name);
-            }
+            probe.fillBare(byId, member, texts, values);
             probe.afterNextFrame(() => {
               const filled = performance.now() - start;
               screen.remove();
@@ -442,6 +462,78 @@ async function timeBareScreen(page: Page, layout: string, record: unknown): Prom
       }),
     { text: layout, member: record, texts: BARE_TEXTS, values: BARE_VALUES },
   );
+}
+
+/** The floor of an opening that shows at once and is then filled from the server, from the tap. */
+interface FetchedOpening {
+  /** The copy shown, then filled from the record's answer, rendered again. */
+  filled: number;
+  /** Time spent waiting for the record, inside that span. */
+  network: number;
+}
+
+/**
+ * The floor under an opening as the client makes it: a bare copy of the activity layout built ahead and
+ * laid out unseen, shown in place of the list at a tap on an entry (its click kept from the client),
+ * the record asked for with the client's headers, its texts set into the copy when its answer is read,
+ * rendered. Same ends as an opening.
+ */
+async function timeBareFetched(page: Page, layout: string, activityId: string): Promise<FetchedOpening> {
+  await page.evaluate(
+    ({ text, texts, values, id }) =>
+      new Promise<void>((ready) => {
+        const list = document.getElementById('indexPage');
+        const probe = window.__benchProbe;
+        const { screen, byId } = probe.bareScreen(text);
+        if (!list) throw new Error('no list screen');
+        screen.classList.remove('ui-page-active');
+        screen.classList.add('ui-page-prepared');
+        screen.hidden = false;
+        document.body.append(screen);
+        performance.clearResourceTimings();
+        const address = `${location.origin}/api/serviceactivity/GetById?activityId=${encodeURIComponent(id)}`;
+        const headers = {
+          Authentication: `${localStorage.getItem('username')}&${localStorage.getItem('sessionId')}`,
+          AppVersion: '1.5.2017.1',
+          Accept: 'application/json',
+        };
+        const tapped = (event: Event) => {
+          event.stopImmediatePropagation();
+          window.removeEventListener('click', tapped, true);
+          const start = performance.now();
+          list.hidden = true;
+          list.classList.remove('ui-page-active');
+          screen.classList.remove('ui-page-prepared');
+          screen.classList.add('ui-page-active');
+          void fetch(address, { headers })
+            .then((response) => response.text())
+            .then((body) => {
+              probe.fillBare(byId, JSON.parse(body), texts, values);
+              probe.afterNextFrame(() => {
+                const filled = performance.now() - start;
+                const network = performance
+                  .getEntriesByType('resource')
+                  .filter((e) => e.name.includes('/serviceactivity/GetById'))
+                  .reduce((sum, e) => sum + (e as PerformanceResourceTiming).responseEnd - e.startTime, 0);
+                screen.remove();
+                list.hidden = false;
+                list.classList.add('ui-page-active');
+                window.__benchFetched = { filled, network };
+              });
+            });
+        };
+        window.addEventListener('click', tapped, true);
+        window.__benchFetched = null;
+        // Laid out unseen before the tap, as the client's copy is.
+        probe.afterNextFrame(() => probe.afterNextFrame(ready));
+      }),
+    { text: layout, texts: BARE_TEXTS, values: BARE_VALUES, id: activityId },
+  );
+  await page.locator('.activity-entry button').first().click();
+  const handle = await page.waitForFunction(() => window.__benchFetched);
+  const timing = (await handle.jsonValue()) as FetchedOpening;
+  await page.waitForTimeout(SHIFT_WATCH_MS);
+  return timing;
 }
 
 /**
@@ -546,10 +638,13 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
     for (let run = 0; run < RUNS; run++) taps.push(await timeTapAtFirstPaint(page));
     const openings: Opening[] = [];
     const bareScreens: BareOpening[] = [];
-    const record = (JSON.parse(answer) as unknown[])[0];
+    const fetchedScreens: FetchedOpening[] = [];
+    const record = (JSON.parse(answer) as Array<{ activityId: string }>)[0];
+    if (!record) throw new Error('benchList needs a list with activities');
     for (let run = 0; run < RUNS; run++) {
       openings.push(await timeOpening(page));
       bareScreens.push(await timeBareScreen(page, layout, record));
+      fetchedScreens.push(await timeBareFetched(page, layout, record.activityId));
     }
     const flingTasks = await scrollDown(page, FLING_PX_PER_FRAME);
     const jumpTasks = await scrollDown(page, await page.evaluate(() => window.innerHeight));
@@ -559,6 +654,7 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
     const openClient = median(openings.map((o) => o.shown - o.network));
     const bareScreen = median(bareScreens.map((b) => b.shown));
     const bareFilled = median(bareScreens.map((b) => b.filled));
+    const bareFetched = median(fetchedScreens.map((f) => f.filled - f.network));
     const shift = Math.max(...openings.map((o) => o.shift));
     return [
       `answer of ${expected} activities, ${(answer.length / 1024).toFixed(0)} KB of JSON text; ${CPU_SLOWDOWN}x CPU`,
@@ -566,6 +662,7 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
       ...listLines('reload (back to the list through the side panel)', reloads, reloadBare, true),
       `tap on the first entry at the list's first paint, median of ${RUNS}: answer read to the record asked for ${ms(tap)} (target ${TAP_AT_FIRST_PAINT_BUDGET_MS} ms: ${verdict(tap <= TAP_AT_FIRST_PAINT_BUDGET_MS)})`,
       `opening an activity from the settled list, median of ${RUNS}: tap to the filled screen's next frame rendered ${ms(openClient)} without the layout and record fetches (target ${OPEN_BUDGET_MS} ms: ${verdict(openClient <= OPEN_BUDGET_MS)}); with them ${ms(median(openings.map((o) => o.shown)))} | floors: bare screen from the same layout, no fill, rendered ${ms(bareScreen)}; the same then filled with the record's texts in a task after its frame, rendered again ${ms(bareFilled)}${bareFilled > OPEN_BUDGET_MS ? ' | FINDING: the target is below the floor of a screen shown, then filled' : ''}`,
+      `  floor as the client opens: a bare copy of the layout built ahead, shown at the tap, filled from the record asked for then, rendered again ${ms(bareFetched)} without its fetch; with it ${ms(median(fetchedScreens.map((f) => f.filled)))}${bareFetched > OPEN_BUDGET_MS ? ' | FINDING: the target is below the floor of a screen shown at the tap, then filled from the server' : ''}`,
       `  layout shift from the tap until ${SHIFT_WATCH_MS} ms after the fill, worst of ${RUNS}: ${shift.toFixed(3)} (target ${OPEN_SHIFT_BUDGET}: ${verdict(shift <= OPEN_SHIFT_BUDGET)})`,
       `fling over the settled list top to bottom, ${FLING_PX_PER_FRAME} px a frame (8000 px/s): ${flingTasks.length} long tasks, longest ${ms(longest(flingTasks))} (target: none over ${LONG_TASK_MS} ms: ${verdict(flingTasks.every((d) => d <= LONG_TASK_MS))}) | floor: the same fling over bare rows ${bareFlingTasks.length} long tasks, longest ${ms(longest(bareFlingTasks))}`,
       `  a whole screen a frame, past any fling (no target): ${jumpTasks.length} long tasks, longest ${ms(longest(jumpTasks))}`,

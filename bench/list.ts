@@ -42,6 +42,8 @@ interface Probe {
   /** performance.now() once the frame after the opened activity's fill had been rendered. */
   activityShown: number;
   longTasks: Array<{ start: number; duration: number }>;
+  /** Frames that held a long task, with the scripts that ran in them, to tell what a long task was. */
+  longFrames: Array<{ start: number; duration: number; scripts: string[] }>;
   shifts: Array<{ start: number; value: number }>;
   /** Calls `then` once the next frame has been rendered. */
   afterNextFrame(then: () => void): void;
@@ -86,6 +88,7 @@ export function installProbe(expected = Number.POSITIVE_INFINITY): void {
     activityLaidOut: 0,
     activityShown: 0,
     longTasks: [],
+    longFrames: [],
     shifts: [],
     afterNextFrame(then) {
       // A message posted from a frame callback arrives once that frame is rendered.
@@ -196,6 +199,20 @@ export function installProbe(expected = Number.POSITIVE_INFINITY): void {
       probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: false });
   new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const frame = entry as unknown as {
+        blockingDuration: number;
+        scripts: Array<{ invoker: string; duration: number }>;
+      };
+      if (frame.blockingDuration === 0) continue;
+      probe.longFrames.push({
+        start: entry.startTime,
+        duration: entry.duration,
+        scripts: frame.scripts.map((script) => `${script.invoker} ${script.duration.toFixed(0)} ms`),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: false });
+  new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       probe.shifts.push({ start: entry.startTime, value: (entry as unknown as { value: number }).value });
   }).observe({ type: 'layout-shift', buffered: false });
@@ -240,6 +257,8 @@ export interface ListLoad extends Span {
   settled: number;
   /** Long tasks that started between the answer and the settling. */
   longTasks: number[];
+  /** What the frames that held those long tasks ran, from the answer. */
+  longFrames: string[];
 }
 
 /** Waits for the latest list to settle; its figures, timed from its answer. */
@@ -261,6 +280,12 @@ export async function waitForList(page: Page): Promise<ListLoad> {
       longTasks: probe.longTasks
         .filter((task) => task.start + task.duration > probe.listAnswerRead && task.start < probe.settled)
         .map((task) => task.duration),
+      longFrames: probe.longFrames
+        .filter((frame) => frame.start + frame.duration > probe.listAnswerRead && frame.start < probe.settled)
+        .map(
+          (frame) =>
+            `at ${(frame.start - probe.listAnswerRead).toFixed(0)} ms a frame of ${frame.duration.toFixed(0)} ms, ${frame.scripts.length > 0 ? `scripts ${frame.scripts.join(', ')}` : 'no script (style, layout, paint or a garbage collection)'}`,
+        ),
     };
   });
 }
@@ -603,6 +628,9 @@ function listLines(label: string, loads: ListLoad[], bare: BareList[], replacing
     `  first screen rendered ${ms(first)} (target ${FIRST_SCREEN_BUDGET_MS} ms: ${verdict(first <= FIRST_SCREEN_BUDGET_MS)}) | floor: ${removal}parse + ${BARE_FIRST_SCREEN_ROWS} bare rows rendered ${ms(bareFirst)}, of it the parse ${ms(median(bare.map((b) => b.parse)))}${bareFirst > FIRST_SCREEN_BUDGET_MS ? ' | FINDING: the target is below the floor' : ''}`,
     `  all entries rendered ${ms(median(loads.map((l) => l.allShown)))} | floor: ${removal}parse + all bare rows rendered ${ms(median(bare.map((b) => b.all)))} | ratio (median of the runs' ratios) ${ratio.toFixed(2)} (target ${WHOLE_LIST_BASELINE_RATIO}: ${verdict(ratio <= WHOLE_LIST_BASELINE_RATIO)})`,
     `  settled (every entry rendered normally) ${ms(median(loads.map((l) => l.settled)))}; long tasks from the answer until settled, all runs: ${tasks.length}, longest ${ms(longest(tasks))} (target: none over ${LONG_TASK_MS} ms: ${verdict(tasks.every((d) => d <= LONG_TASK_MS))})`,
+    ...loads.flatMap((l, run) =>
+      l.longTasks.length > 0 ? l.longFrames.map((frame) => `    run ${run + 1}: ${frame}`) : [],
+    ),
   ];
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { equipmentAreas, reportAreas } from '../app/service-activity/form.js';
+import { texts as appTexts } from '../app/texts.js';
 
 export const CPU_SLOWDOWN = 4;
 const RUNS = 7;
@@ -500,12 +501,13 @@ interface FetchedOpening {
 /**
  * The floor under an opening as the client makes it: a bare copy of the activity layout built ahead and
  * laid out unseen, shown in place of the list at a tap on an entry (its click kept from the client),
- * the record asked for with the client's headers, its texts set into the copy when its answer is read,
- * rendered. Same ends as an opening.
+ * the record asked for with the client's headers under the waiting indicator that every request shows,
+ * the indicator taken off and the record's texts set into the copy when its answer is read, rendered.
+ * Same ends as an opening.
  */
 async function timeBareFetched(page: Page, layout: string, activityId: string): Promise<FetchedOpening> {
   await page.evaluate(
-    ({ text, texts, values, id }) =>
+    ({ text, texts, values, id, waitingText }) =>
       new Promise<void>((ready) => {
         const list = document.getElementById('indexPage');
         const probe = window.__benchProbe;
@@ -522,6 +524,19 @@ async function timeBareFetched(page: Page, layout: string, activityId: string): 
           AppVersion: '1.5.2017.1',
           Accept: 'application/json',
         };
+        // The waiting indicator that every request shows, in the client's own look.
+        const waiting = document.createElement('div');
+        waiting.className = 'ui-loader';
+        waiting.setAttribute('role', 'alert');
+        const box = document.createElement('div');
+        box.className = 'ui-loader-box';
+        const spinner = document.createElement('div');
+        spinner.className = 'ui-loader-spinner';
+        const label = document.createElement('p');
+        label.className = 'ui-loader-text';
+        label.textContent = waitingText;
+        box.append(spinner, label);
+        waiting.append(box);
         const tapped = (event: Event) => {
           event.stopImmediatePropagation();
           window.removeEventListener('click', tapped, true);
@@ -530,9 +545,11 @@ async function timeBareFetched(page: Page, layout: string, activityId: string): 
           list.classList.remove('ui-page-active');
           screen.classList.remove('ui-page-prepared');
           screen.classList.add('ui-page-active');
+          document.body.append(waiting);
           void fetch(address, { headers })
             .then((response) => response.text())
             .then((body) => {
+              waiting.remove();
               probe.fillBare(byId, JSON.parse(body), texts, values);
               probe.afterNextFrame(() => {
                 const filled = performance.now() - start;
@@ -552,7 +569,7 @@ async function timeBareFetched(page: Page, layout: string, activityId: string): 
         // Laid out unseen before the tap, as the client's copy is.
         probe.afterNextFrame(() => probe.afterNextFrame(ready));
       }),
-    { text: layout, texts: BARE_TEXTS, values: BARE_VALUES, id: activityId },
+    { text: layout, texts: BARE_TEXTS, values: BARE_VALUES, id: activityId, waitingText: appTexts.waiting },
   );
   await page.locator('.activity-entry button').first().click();
   const handle = await page.waitForFunction(() => window.__benchFetched);
@@ -690,7 +707,7 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
       ...listLines('reload (back to the list through the side panel)', reloads, reloadBare, true),
       `tap on the first entry at the list's first paint, median of ${RUNS}: answer read to the record asked for ${ms(tap)} (target ${TAP_AT_FIRST_PAINT_BUDGET_MS} ms: ${verdict(tap <= TAP_AT_FIRST_PAINT_BUDGET_MS)})`,
       `opening an activity from the settled list, median of ${RUNS}: tap to the filled screen's next frame rendered ${ms(openClient)} without the layout and record fetches (target ${OPEN_BUDGET_MS} ms: ${verdict(openClient <= OPEN_BUDGET_MS)}); with them ${ms(median(openings.map((o) => o.shown)))} | floors: bare screen from the same layout, no fill, rendered ${ms(bareScreen)}; the same then filled with the record's texts in a task after its frame, rendered again ${ms(bareFilled)}${bareFilled > OPEN_BUDGET_MS ? ' | FINDING: the target is below the floor of a screen shown, then filled' : ''}`,
-      `  floor as the client opens: a bare copy of the layout built ahead, shown at the tap, filled from the record asked for then, rendered again ${ms(bareFetched)} without its fetch; with it ${ms(median(fetchedScreens.map((f) => f.filled)))}${bareFetched > OPEN_BUDGET_MS ? ' | FINDING: the target is below the floor of a screen shown at the tap, then filled from the server' : ''}`,
+      `  floor as the client opens: a bare copy of the layout built ahead, shown at the tap with the waiting indicator, filled from the record asked for then, rendered again ${ms(bareFetched)} without its fetch; with it ${ms(median(fetchedScreens.map((f) => f.filled)))}${bareFetched > OPEN_BUDGET_MS ? ' | FINDING: the target is below the floor of a screen shown at the tap, then filled from the server' : ''}`,
       `  layout shift from the tap until ${SHIFT_WATCH_MS} ms after the fill, worst of ${RUNS}: ${shift.toFixed(3)} (target ${OPEN_SHIFT_BUDGET}: ${verdict(shift <= OPEN_SHIFT_BUDGET)})`,
       `fling over the settled list top to bottom, ${FLING_PX_PER_FRAME} px a frame (8000 px/s): ${flingTasks.length} long tasks, longest ${ms(longest(flingTasks))} (target: none over ${LONG_TASK_MS} ms: ${verdict(flingTasks.every((d) => d <= LONG_TASK_MS))}) | floor: the same fling over bare rows ${bareFlingTasks.length} long tasks, longest ${ms(longest(bareFlingTasks))}`,
       `  a whole screen a frame, past any fling (no target): ${jumpTasks.length} long tasks, longest ${ms(longest(jumpTasks))}`,

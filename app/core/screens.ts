@@ -28,42 +28,12 @@ type ScreenOps = Pick<
 
 /** Longest wait for an idle period before the next copy of a screen is built anyway. */
 const PREPARE_TIMEOUT_MS = 2000;
-/**
- * How long after an opening the next copy of its screen waits before it looks for idle time. The opened
- * screen waits for its record meanwhile: built at once, the copy would take the idle moment before the
- * answer and put its own style and layout into the frame that shows the fill.
- */
-export const PREPARE_AFTER_OPENING_MS = 1000;
 
 /** The set-up that runs when a screen is created and before it shows, and the screen utilities. */
 export function createScreens(ctx: AppContext): ScreenOps {
   const { pages, clock } = ctx.platform;
-  /** The preparation still waiting for its time or an idle period, by page id: one is enough. */
+  /** The preparation still waiting for an idle period, by page id: one is enough. */
   const pendingPreparations = new Map<string, Cancel>();
-
-  /** Builds the next copy of a screen in idle time, from the layout as it is then, no sooner than `delayMs` from now. */
-  function schedulePreparation(path: string, pageId: string, delayMs: number): void {
-    pendingPreparations.get(pageId)?.();
-    const whenIdle = (): void => {
-      pendingPreparations.set(
-        pageId,
-        clock.whenIdle(() => {
-          pendingPreparations.delete(pageId);
-          pages.loadLayout(
-            path,
-            (html) => pages.prepareScreen(pageId, html),
-            () => {},
-          );
-        }, PREPARE_TIMEOUT_MS),
-      );
-    };
-    if (delayMs === 0) {
-      whenIdle();
-      return;
-    }
-    const timer = clock.setTimeout(whenIdle, delayMs);
-    pendingPreparations.set(pageId, () => clock.clearTimeout(timer));
-  }
 
   const ops: ScreenOps = {
     initPageVarsOnCreate(setupId) {
@@ -99,7 +69,6 @@ export function createScreens(ctx: AppContext): ScreenOps {
           pages.replaceScreen(pageId, html);
           callback();
           pages.change(pageId);
-          schedulePreparation(path, pageId, PREPARE_AFTER_OPENING_MS);
         },
         // An unreadable layout leaves everything as it was.
         () => {},
@@ -107,7 +76,18 @@ export function createScreens(ctx: AppContext): ScreenOps {
     },
 
     preparePageContent(path, pageId) {
-      schedulePreparation(path, pageId, 0);
+      pendingPreparations.get(pageId)?.();
+      pendingPreparations.set(
+        pageId,
+        clock.whenIdle(() => {
+          pendingPreparations.delete(pageId);
+          pages.loadLayout(
+            path,
+            (html) => pages.prepareScreen(pageId, html),
+            () => {},
+          );
+        }, PREPARE_TIMEOUT_MS),
+      );
     },
 
     autoAdjustTextarea(textareaId) {

@@ -67,6 +67,13 @@ export function createScreen(ctx: AppContext): ScreenOps {
     popup?.addEventListener('click', () => popup.close());
   }
 
+  /**
+   * Builds the next copy of the screen in idle time, once this one has had its fill: built while the record
+   * is awaited, it would take the idle moment before the answer and put its own style and layout into the
+   * frame that shows the fill.
+   */
+  const prepareNext = (): void => ctx.app.ui.preparePageContent(ACTIVITY_LAYOUT, pageIds.activity);
+
   function requestActivity(activityId: string): void {
     // Only the screen that asked is filled: a later opening replaces it, and its answer is dropped.
     const screen = byId(pageIds.activity);
@@ -81,6 +88,7 @@ export function createScreen(ctx: AppContext): ScreenOps {
         fillScreen(ctx, record, onlineFill);
         setActivityId(record.activityId ?? '');
       },
+      complete: prepareNext,
     });
   }
 
@@ -91,10 +99,13 @@ export function createScreen(ctx: AppContext): ScreenOps {
         bindControls();
         if (!isOnlineMode(ctx.store)) {
           fillFromStore(ctx, activityId);
+          prepareNext();
           return;
         }
-        if (device.networkType() === NO_CONNECTION) ctx.toast(texts.cannotLoadActivity, 'short');
-        else requestActivity(activityId);
+        if (device.networkType() === NO_CONNECTION) {
+          ctx.toast(texts.cannotLoadActivity, 'short');
+          prepareNext();
+        } else requestActivity(activityId);
       });
     },
 

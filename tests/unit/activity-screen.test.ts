@@ -284,6 +284,39 @@ describe('opening an activity', () => {
     expect(text(c, 'subject')).toBe('B');
     expect(value(c, 'saveServiceActivity')).toBe('B');
   });
+
+  it.each([
+    { name: 'its record', answer: json({ activityId: 'A-1' }) },
+    { name: 'null', answer: json(null) },
+  ])('builds the next copy of the screen only once $name has been answered', ({ answer }) => {
+    const c = onList();
+    c.http.route('GET', ONE, 'hold');
+    const prepare = vi.spyOn(c.pages, 'prepareScreen');
+    open(c);
+    c.clock.advance(0);
+    expect(prepare).not.toHaveBeenCalled();
+    c.http.held[0]?.answer(answer);
+    c.settle();
+    c.clock.advance(0);
+    expect(prepare.mock.calls.map(([pageId]) => pageId)).toEqual(['activityPage']);
+  });
+
+  it.each([
+    { name: 'in working mode "offline"', set: (c: TestClient) => c.store.set('workingMode', 'offline') },
+    {
+      name: 'without a connection',
+      set: (c: TestClient) => {
+        c.device.network = 'none';
+      },
+    },
+  ])('builds the next copy of the screen right after an opening $name', ({ set }) => {
+    const c = onList();
+    set(c);
+    const prepare = vi.spyOn(c.pages, 'prepareScreen');
+    open(c);
+    c.clock.advance(0);
+    expect(prepare.mock.calls.map(([pageId]) => pageId)).toEqual(['activityPage']);
+  });
 });
 
 describe('filling the screen', () => {

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PREPARE_AFTER_OPENING_MS } from '../../../app/core/screens';
 import { json, serverError } from '../../../platform/fake/http';
 import { createTestClient, signedIn, type TestClient } from '../../support/harness';
 
@@ -147,7 +146,7 @@ describe('screens', () => {
     expect(seen).toEqual(['A', 'indexPage']);
   });
 
-  it('builds the next copy of a screen in idle time, from the layout as it is then, and after a load only once the opened screen has had time for its record', () => {
+  it('builds the next copy of a screen in idle time, from the layout as it is then, and none for a load alone', () => {
     const layouts = { 'activityPage.html': activityLayout('A') };
     const c = start(signedIn(), layouts).boot();
     const prepare = vi.spyOn(c.pages, 'prepareScreen');
@@ -159,10 +158,8 @@ describe('screens', () => {
     expect(prepare.mock.calls).toEqual([['activityPage', activityLayout('B')]]);
     openActivityScreen(c);
     expect(c.el('marker').textContent).toBe('B');
-    c.clock.advance(PREPARE_AFTER_OPENING_MS - 1);
+    c.clock.advance(0);
     expect(prepare).toHaveBeenCalledTimes(1);
-    c.clock.advance(1);
-    expect(prepare).toHaveBeenCalledTimes(2);
     openActivityScreen(c);
     expect(c.el('marker').textContent).toBe('B');
     expect(c.window.document.querySelectorAll('#activityPage')).toHaveLength(1);

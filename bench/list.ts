@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { equipmentAreas, reportAreas } from '../app/service-activity/form.js';
 import { texts as appTexts } from '../app/texts.js';
+import { LOADER_CLASS, PAGE_ACTIVE_CLASS, PAGE_PREPARED_CLASS } from '../platform/browser/pages.js';
 
 export const CPU_SLOWDOWN = 4;
 const RUNS = 7;
@@ -441,6 +442,9 @@ interface BareOpening {
   filled: number;
 }
 
+/** The page framework's classes that the bare screens take, so that they look and lie as the client's do. */
+const CLASSES = { active: PAGE_ACTIVE_CLASS, prepared: PAGE_PREPARED_CLASS, loader: LOADER_CLASS };
+
 /** Screen blocks that an opening fills with a record member's text, by the block's id. */
 const BARE_TEXTS = [
   ['subject', 'subject'],
@@ -461,7 +465,7 @@ const BARE_VALUES = [...reportAreas, ...equipmentAreas].map(
  */
 async function timeBareScreen(page: Page, layout: string, record: unknown): Promise<BareOpening> {
   return page.evaluate(
-    ({ text, member, texts, values }) =>
+    ({ text, member, texts, values, classes }) =>
       new Promise<BareOpening>((resolve) => {
         const list = document.getElementById('indexPage');
         const probe = window.__benchProbe;
@@ -469,8 +473,8 @@ async function timeBareScreen(page: Page, layout: string, record: unknown): Prom
         const { screen, byId } = probe.bareScreen(text);
         if (!list) throw new Error('no list screen');
         list.hidden = true;
-        list.classList.remove('ui-page-active');
-        screen.classList.add('ui-page-active');
+        list.classList.remove(classes.active);
+        screen.classList.add(classes.active);
         document.body.append(screen);
         probe.afterNextFrame(() => {
           const shown = performance.now() - start;
@@ -480,13 +484,13 @@ async function timeBareScreen(page: Page, layout: string, record: unknown): Prom
               const filled = performance.now() - start;
               screen.remove();
               list.hidden = false;
-              list.classList.add('ui-page-active');
+              list.classList.add(classes.active);
               resolve({ shown, filled });
             });
           }, 0);
         });
       }),
-    { text: layout, member: record, texts: BARE_TEXTS, values: BARE_VALUES },
+    { text: layout, member: record, texts: BARE_TEXTS, values: BARE_VALUES, classes: CLASSES },
   );
 }
 
@@ -507,14 +511,14 @@ interface FetchedOpening {
  */
 async function timeBareFetched(page: Page, layout: string, activityId: string): Promise<FetchedOpening> {
   await page.evaluate(
-    ({ text, texts, values, id, waitingText }) =>
+    ({ text, texts, values, id, waitingText, classes }) =>
       new Promise<void>((ready) => {
         const list = document.getElementById('indexPage');
         const probe = window.__benchProbe;
         const { screen, byId } = probe.bareScreen(text);
         if (!list) throw new Error('no list screen');
-        screen.classList.remove('ui-page-active');
-        screen.classList.add('ui-page-prepared');
+        screen.classList.remove(classes.active);
+        screen.classList.add(classes.prepared);
         screen.hidden = false;
         document.body.append(screen);
         performance.clearResourceTimings();
@@ -526,7 +530,7 @@ async function timeBareFetched(page: Page, layout: string, activityId: string): 
         };
         // The waiting indicator that every request shows, in the client's own look.
         const waiting = document.createElement('div');
-        waiting.className = 'ui-loader';
+        waiting.className = classes.loader;
         waiting.setAttribute('role', 'alert');
         const box = document.createElement('div');
         box.className = 'ui-loader-box';
@@ -542,9 +546,9 @@ async function timeBareFetched(page: Page, layout: string, activityId: string): 
           window.removeEventListener('click', tapped, true);
           const start = performance.now();
           list.hidden = true;
-          list.classList.remove('ui-page-active');
-          screen.classList.remove('ui-page-prepared');
-          screen.classList.add('ui-page-active');
+          list.classList.remove(classes.active);
+          screen.classList.remove(classes.prepared);
+          screen.classList.add(classes.active);
           document.body.append(waiting);
           void fetch(address, { headers })
             .then((response) => response.text())
@@ -559,7 +563,7 @@ async function timeBareFetched(page: Page, layout: string, activityId: string): 
                   .reduce((sum, e) => sum + (e as PerformanceResourceTiming).responseEnd - e.startTime, 0);
                 screen.remove();
                 list.hidden = false;
-                list.classList.add('ui-page-active');
+                list.classList.add(classes.active);
                 window.__benchFetched = { filled, network };
               });
             });
@@ -569,7 +573,14 @@ async function timeBareFetched(page: Page, layout: string, activityId: string): 
         // Laid out unseen before the tap, as the client's copy is.
         probe.afterNextFrame(() => probe.afterNextFrame(ready));
       }),
-    { text: layout, texts: BARE_TEXTS, values: BARE_VALUES, id: activityId, waitingText: appTexts.waiting },
+    {
+      text: layout,
+      texts: BARE_TEXTS,
+      values: BARE_VALUES,
+      id: activityId,
+      waitingText: appTexts.waiting,
+      classes: CLASSES,
+    },
   );
   await page.locator('.activity-entry button').first().click();
   const handle = await page.waitForFunction(() => window.__benchFetched);

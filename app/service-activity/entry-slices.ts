@@ -32,11 +32,24 @@ const ENTRIES_TO_COME = '--entries-to-come';
 const ENTRY_HEIGHT = '--entry-height';
 
 /**
- * The list's attribute that keeps the typical height measured once all its entries were laid out. Set
- * on the property then, it would restyle every entry for nothing (no entry keeps room any more); the
- * copy of the list built in its place takes it up while still empty.
+ * What a list measured once all its entries were laid out: a typical entry's height, and each entry's
+ * own by its key. Set on the list then, they would restyle every entry for nothing (no entry keeps room
+ * any more); the list built in its place takes them up, each entry keeping the room it took before, so
+ * that a scroll position given back to the rebuilt list finds the same entries there and nothing moves
+ * as they are laid out.
  */
-const MEASURED_HEIGHT = 'data-entry-height';
+interface Measure {
+  readonly typical: string;
+  readonly heights: ReadonlyMap<string, string>;
+}
+
+const measures = new WeakMap<Element, Measure>();
+
+/** Gives the list built in place of `from` what `from` measured of its entries. */
+export function passMeasure(from: Element, to: Element): void {
+  const measure = measures.get(from);
+  if (measure) measures.set(to, measure);
+}
 
 /** The mean height of these entries, as a length, or null when they have not been laid out. */
 function typicalHeight(entries: readonly HTMLElement[]): string | null {
@@ -44,6 +57,20 @@ function typicalHeight(entries: readonly HTMLElement[]): string | null {
   for (const entry of entries) sum += entry.clientHeight;
   const mean = entries.length > 0 ? sum / entries.length : 0;
   return mean > 0 ? `${mean.toFixed(2)}px` : null;
+}
+
+/** Each laid-out entry's height within its border, unrounded, by the key of its index. */
+function ownHeights(
+  entries: readonly HTMLElement[],
+  keyAt: (index: number) => string | undefined,
+): Map<string, string> {
+  const heights = new Map<string, string>();
+  entries.forEach((entry, index) => {
+    const key = keyAt(index);
+    const height = entry.getBoundingClientRect().height - (entry.offsetHeight - entry.clientHeight);
+    if (key !== undefined && height > 0) heights.set(key, `${height.toFixed(3)}px`);
+  });
+  return heights;
 }
 
 /** The work still pending on each list and the row that keeps room for it, so a newer build can stop it. */
@@ -61,8 +88,8 @@ export function cancelEntryBuild(list: Element): void {
  * Appends `count` entries made by `entryAt`, in index order, to the list before its row `end` (or at
  * its end): the first screenful at once, the others in small tasks that leave room for taps and frames,
  * each of those skipped in rendering until it comes near the screen; once all are in, their rendering
- * is switched on in batches in idle time. A later build, or `cancelEntryBuild`, on the same list stops
- * what is pending.
+ * is switched on in batches in idle time. `keyAt` names the entry at an index across builds, for the
+ * room it keeps. A later build, or `cancelEntryBuild`, on the same list stops what is pending.
  */
 export function appendEntriesInSlices(
   clock: Clock,
@@ -70,10 +97,11 @@ export function appendEntriesInSlices(
   end: HTMLElement | null,
   count: number,
   entryAt: (index: number) => HTMLElement,
+  keyAt: (index: number) => string | undefined,
 ): void {
   cancelEntryBuild(list);
-  const measured = list.getAttribute(MEASURED_HEIGHT);
-  if (measured) list.style.setProperty(ENTRY_HEIGHT, measured);
+  const measure = measures.get(list);
+  if (measure) list.style.setProperty(ENTRY_HEIGHT, measure.typical);
   const room = end?.parentNode === list ? end : null;
   const shown: HTMLElement[] = [];
   const deferred: HTMLElement[] = [];
@@ -88,6 +116,8 @@ export function appendEntriesInSlices(
       const entry = entryAt(next);
       if (defer) {
         entry.classList.add(ENTRY_DEFERRED);
+        const height = measure?.heights.get(keyAt(next) ?? '');
+        if (height) entry.style.setProperty(ENTRY_HEIGHT, height);
         deferred.push(entry);
       } else shown.push(entry);
       entries.append(entry);
@@ -114,8 +144,9 @@ export function appendEntriesInSlices(
       pending(
         clock.whenIdle(() => {
           pendingBuilds.delete(list);
-          const height = typicalHeight([...shown, ...deferred]);
-          if (height) list.setAttribute(MEASURED_HEIGHT, height);
+          const all = [...shown, ...deferred];
+          const typical = typicalHeight(all);
+          if (typical) measures.set(list, { typical, heights: ownHeights(all, keyAt) });
         }, IDLE_TIMEOUT_MS),
       );
       return;

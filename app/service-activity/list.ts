@@ -12,7 +12,7 @@ import {
 } from '../records';
 import { texts } from '../texts';
 import { readWorkingMode, writeWorkingMode } from '../working-mode';
-import { appendEntriesInSlices, cancelEntryBuild } from './entry-slices';
+import { appendEntriesInSlices, cancelEntryBuild, passMeasure } from './entry-slices';
 import { refreshChanges } from './offline-copies';
 import { ACTIVITY_LAYOUT } from './screen';
 import { showWaitingWork } from './waiting-work';
@@ -184,6 +184,7 @@ function retire(ctx: AppContext, list: HTMLElement): HTMLElement {
   list.removeAttribute('id');
   list.classList.add(LIST_RETIRED);
   list.before(fresh);
+  passMeasure(list, fresh);
   const { clock } = ctx.platform;
   const takeOut = (): void => {
     for (let i = 0; i < RETIRE_BATCH && list.lastChild; i++) list.lastChild.remove();
@@ -207,8 +208,13 @@ export function appendEntries<T extends ListItem>(
 ): void {
   const { pages } = ctx.platform;
   const end = pages.byId('listEnd');
-  appendEntriesInSlices(ctx.platform.clock, list, end, items.length, (index) =>
-    buildActivityEntry(ctx, items[index] as T, look),
+  appendEntriesInSlices(
+    ctx.platform.clock,
+    list,
+    end,
+    items.length,
+    (index) => buildActivityEntry(ctx, items[index] as T, look),
+    (index) => items[index]?.activityId ?? undefined,
   );
   end?.classList.add(LIST_END_VISIBLE);
   pages.refresh(list);

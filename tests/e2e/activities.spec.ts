@@ -338,6 +338,14 @@ test.describe('activity screen', () => {
     });
   }
 
+  /** The entry under the middle of the screen, by its place in the list. */
+  function entryInView(page: Page): Promise<number> {
+    return page.evaluate(() => {
+      const entry = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('li');
+      return entry?.parentElement ? Array.from(entry.parentElement.children).indexOf(entry) : -1;
+    });
+  }
+
   /**
    * Opens the list with 60 more entries of several lines each, far taller than the room an entry keeps
    * before it is laid out.
@@ -387,13 +395,7 @@ test.describe('activity screen', () => {
       await far.scrollIntoViewIfNeeded();
       const offset = await page.evaluate(() => window.scrollY);
       expect(offset).toBeGreaterThan(1000);
-      // The entry under the middle of the screen, by its place in the list.
-      const entryInView = () =>
-        page.evaluate(() => {
-          const entry = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('li');
-          return entry?.parentElement ? Array.from(entry.parentElement.children).indexOf(entry) : -1;
-        });
-      const inView = await entryInView();
+      const inView = await entryInView(page);
       expect(inView).toBeGreaterThan(16);
 
       await far.click();
@@ -408,9 +410,65 @@ test.describe('activity screen', () => {
       await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(offset);
       // The list is built again from a new answer: the same entries are back in view.
       await expect(list.entries()).toHaveCount(63);
-      await expect.poll(entryInView).toBe(inView);
+      await expect.poll(() => entryInView(page)).toBe(inView);
     });
   }
+
+  test('back far down a list of short and tall entries, the entries in view stay put while it settles', async ({
+    page,
+    server,
+  }) => {
+    // Blocks of one-line and of several-line entries: each block's height is far from the typical one.
+    const tall = (i: number) => Math.floor(i / 40) % 2 === 0;
+    await server.seed.addActivities(
+      TECHNICIAN.account,
+      Array.from({ length: 240 }, (_, i) => ({
+        activityId: `MIX-${String(i).padStart(3, '0')}`,
+        subject: `Revizie ${i}`,
+        customerName: tall(i)
+          ? `Spitalul Judeţean de Urgenţă, secţia ${i} şi anexele clădirii vechi`
+          : `Client ${i}`,
+        ...(tall(i)
+          ? {
+              locationName: 'Corpul B, etajul al treilea, sala tehnică de lângă liftul de serviciu',
+              requestReason: `Centrala termică ${i} opreşte după câteva minute; clientul cere revizia completă`,
+            }
+          : {}),
+        scheduledStart: `2017-04-01T${String(Math.floor(i / 60) + 6).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00Z`,
+      })),
+    );
+    await openSignedIn(page, server);
+    const list = new ListScreen(page);
+    await expect(list.entries()).toHaveCount(243);
+    await expect(page.locator('.entry-deferred')).toHaveCount(0);
+    const far = list.entries().nth(200);
+    await far.scrollIntoViewIfNeeded();
+    const inView = await entryInView(page);
+    await far.click();
+    await new ActivityScreen(page).waitFilled('MIX-197');
+    await page.evaluate(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift' });
+    });
+
+    await pressBackKey(page);
+    await expect(list.entries()).toHaveCount(243);
+    await expect(page.locator('.entry-deferred')).toHaveCount(0);
+    await expect(page.locator('.issues-list-retired')).toHaveCount(0);
+    const shifts = await page.evaluate(
+      () =>
+        new Promise<number[]>((done) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => done((window as unknown as { shifts: number[] }).shifts)),
+          ),
+        ),
+    );
+    expect(shifts).toEqual([]);
+    expect(await entryInView(page)).toBe(inView);
+  });
 
   for (const [name, back] of backs) {
     test(`${name} first closes the open location pop-up; then leaves, and the list takes taps`, async ({

@@ -354,6 +354,47 @@ describe('a long list', () => {
     expect(typical()).toBe('149.04px');
   });
 
+  it('gives each entry of the list built in place of another the room its activity took there', () => {
+    // Laid out, an entry is 100 px plus its number within its 1 px border.
+    const heightOf = (e: HTMLElement) =>
+      100 + Number(e.querySelector('.entry-customer')?.textContent?.slice(1));
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('activity-entry') ? heightOf(this) : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('activity-entry') ? heightOf(this) + 1 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const height = this.classList.contains('activity-entry') ? heightOf(this) + 1.25 : 0;
+      return { height } as DOMRect;
+    });
+    const { c, answer } = held();
+    c.app.entities.activity.loadOnlineActivities();
+    answer(0, named('A', 150));
+    c.clock.advance(0);
+    // The same activities, one of them gone and a new one in front.
+    const second = [
+      { activityId: 'N', customerName: 'A999' },
+      ...named('A', 150).filter((r) => r.customerName !== 'A20'),
+    ];
+    answer(1, second);
+    c.clock.advance(0);
+    const kept = new Map(
+      entries(c).map((e) => [textOf(e, '.entry-customer'), e.style.getPropertyValue('--entry-height')]),
+    );
+    // The first screenful (the new activity, A0-A14) is laid out at once and keeps no room; a new
+    // activity further down would keep the list's typical room.
+    expect([kept.get('A999'), kept.get('A14')]).toEqual(['', '']);
+    expect([kept.get('A15'), kept.get('A19'), kept.get('A21'), kept.get('A149')]).toEqual([
+      '115.250px',
+      '119.250px',
+      '121.250px',
+      '249.250px',
+    ]);
+    expect(kept.has('A20')).toBe(false);
+    expect(c.el('issues-list').style.getPropertyValue('--entry-height')).toBe('174.50px');
+  });
+
   it('takes a few entries of the list it replaces out at once: none stays in the page', () => {
     const { c, answer } = held();
     c.app.entities.activity.loadOnlineActivities();

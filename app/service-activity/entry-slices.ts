@@ -8,6 +8,8 @@ const SLICE = 60;
 const RENDER_BATCH = 40;
 /** Longest wait for an idle period before a batch is switched off anyway. */
 const IDLE_TIMEOUT_MS = 500;
+/** How often a list whose screen is hidden is looked at again, to go on settling once it shows. */
+const HIDDEN_RECHECK_MS = 500;
 
 /**
  * The class of an entry that is laid out only once it comes near the screen. Without it a thousand
@@ -84,20 +86,27 @@ export function cancelEntryBuild(list: Element): void {
   pendingBuilds.delete(list);
 }
 
+/** The entries a build appends, each made and named by its index. */
+export interface EntrySource {
+  readonly count: number;
+  readonly entryAt: (index: number) => HTMLElement;
+  /** What names the entry at an index across builds, for the room it keeps; undefined for nothing. */
+  readonly keyAt: (index: number) => string | undefined;
+}
+
 /**
- * Appends `count` entries made by `entryAt`, in index order, to the list before its row `end` (or at
- * its end): the first screenful at once, the others in small tasks that leave room for taps and frames,
- * each of those skipped in rendering until it comes near the screen; once all are in, their rendering
- * is switched on in batches in idle time. `keyAt` names the entry at an index across builds, for the
- * room it keeps. A later build, or `cancelEntryBuild`, on the same list stops what is pending.
+ * Appends the source's entries, in index order, to the list before its row `end` (or at its end): the
+ * first screenful at once, the others in small tasks that leave room for taps and frames, each of those
+ * skipped in rendering until it comes near the screen; once all are in, their rendering is switched on
+ * in batches in idle time while `isShown` says the list is on screen. A later build, or
+ * `cancelEntryBuild`, on the same list stops what is pending.
  */
 export function appendEntriesInSlices(
   clock: Clock,
   list: HTMLElement,
   end: HTMLElement | null,
-  count: number,
-  entryAt: (index: number) => HTMLElement,
-  keyAt: (index: number) => string | undefined,
+  { count, entryAt, keyAt }: EntrySource,
+  isShown: () => boolean,
 ): void {
   cancelEntryBuild(list);
   const measure = measures.get(list);
@@ -129,7 +138,7 @@ export function appendEntriesInSlices(
 
   const appendSlice = (): void => {
     // A first list has no measure yet: its first screenful gives one (the first frame lays it out anyway).
-    if (deferred.length === 0 && !list.style.getPropertyValue(ENTRY_HEIGHT)) {
+    if (deferred.length === 0 && !list.style.getPropertyValue(ENTRY_HEIGHT) && isShown()) {
       const height = typicalHeight(shown);
       if (height) list.style.setProperty(ENTRY_HEIGHT, height);
     }
@@ -138,26 +147,40 @@ export function appendEntriesInSlices(
     else renderBatch(0);
   };
 
+  /**
+   * Runs the work in idle time while the list is on screen. A hidden list has no layout: entries
+   * switched on there would all be laid out at its next show, and reading them lays them all out there
+   * and then.
+   */
+  const whenShownIdle = (work: () => void): void => {
+    pending(
+      clock.whenIdle(() => {
+        if (isShown()) {
+          work();
+          return;
+        }
+        const handle = clock.setTimeout(() => whenShownIdle(work), HIDDEN_RECHECK_MS);
+        pending(() => clock.clearTimeout(handle));
+      }, IDLE_TIMEOUT_MS),
+    );
+  };
+
   const renderBatch = (from: number): void => {
     if (from >= deferred.length) {
       // Once every entry has been laid out in its own height, they all give the measure.
-      pending(
-        clock.whenIdle(() => {
-          pendingBuilds.delete(list);
-          const all = [...shown, ...deferred];
-          const typical = typicalHeight(all);
-          if (typical) measures.set(list, { typical, heights: ownHeights(all, keyAt) });
-        }, IDLE_TIMEOUT_MS),
-      );
+      whenShownIdle(() => {
+        pendingBuilds.delete(list);
+        const all = [...shown, ...deferred];
+        const typical = typicalHeight(all);
+        if (typical) measures.set(list, { typical, heights: ownHeights(all, keyAt) });
+      });
       return;
     }
-    pending(
-      clock.whenIdle(() => {
-        const stop = Math.min(deferred.length, from + RENDER_BATCH);
-        for (let i = from; i < stop; i++) deferred[i]?.classList.remove(ENTRY_DEFERRED);
-        renderBatch(stop);
-      }, IDLE_TIMEOUT_MS),
-    );
+    whenShownIdle(() => {
+      const stop = Math.min(deferred.length, from + RENDER_BATCH);
+      for (let i = from; i < stop; i++) deferred[i]?.classList.remove(ENTRY_DEFERRED);
+      renderBatch(stop);
+    });
   };
 
   append(FIRST_SCREENFUL, false);

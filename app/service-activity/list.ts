@@ -212,9 +212,12 @@ export function appendEntries<T extends ListItem>(
     ctx.platform.clock,
     list,
     end,
-    items.length,
-    (index) => buildActivityEntry(ctx, items[index] as T, look),
-    (index) => items[index]?.activityId ?? undefined,
+    {
+      count: items.length,
+      entryAt: (index) => buildActivityEntry(ctx, items[index] as T, look),
+      keyAt: (index) => items[index]?.activityId ?? undefined,
+    },
+    () => pages.activeId() === pageIds.index,
   );
   end?.classList.add(LIST_END_VISIBLE);
   pages.refresh(list);

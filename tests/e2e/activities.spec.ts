@@ -446,11 +446,16 @@ test.describe('activity screen', () => {
     const inView = await entryInView(page);
     await far.click();
     await new ActivityScreen(page).waitFilled('MIX-197');
+    // Shifts of the list screen alone: the activity screen left behind may still be settling its fill.
     await page.evaluate(() => {
       const shifts: number[] = [];
       (window as unknown as { shifts: number[] }).shifts = shifts;
       new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+        for (const entry of entries.getEntries()) {
+          const shift = entry as unknown as { value: number; sources: { node?: Node | null }[] };
+          const onList = shift.sources.some((source) => source.node?.parentElement?.closest('#indexPage'));
+          if (onList) shifts.push(shift.value);
+        }
       }).observe({ type: 'layout-shift' });
     });
 

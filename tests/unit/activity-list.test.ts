@@ -395,6 +395,28 @@ describe('a long list', () => {
     expect(c.el('issues-list').style.getPropertyValue('--entry-height')).toBe('174.50px');
   });
 
+  it('left before it has settled, goes on switching its entries on only once it shows again', () => {
+    const { c, answer } = held();
+    c.http.route('GET', ONE, 'hold');
+    answer(0, named('A', 200));
+    entries(c)[0]?.click();
+    c.settle();
+    expect(c.pages.activeId()).toBe('activityPage');
+    // Its remaining entries still come in, skipped in rendering, and none is read for its height.
+    const heightReads = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get');
+    heightReads.mockClear();
+    c.clock.advance(5000);
+    expect(entries(c)).toHaveLength(200);
+    expect(deferred(c)).toBe(200 - 16);
+    expect(heightReads).not.toHaveBeenCalled();
+    // Back on the list screen, whose own new load is still awaited.
+    c.pages.back();
+    expect(c.pages.activeId()).toBe('indexPage');
+    c.clock.advance(5000);
+    expect(deferred(c)).toBe(0);
+    expect(c.clock.pendingTimers()).toBe(0);
+  });
+
   it('takes a few entries of the list it replaces out at once: none stays in the page', () => {
     const { c, answer } = held();
     c.app.entities.activity.loadOnlineActivities();

@@ -310,16 +310,33 @@ export async function timeListLoad(page: Page): Promise<ListLoad> {
   return waitForList(page);
 }
 
-/** The first entry tapped at the list's first paint: answer read to the activity's record asked for. */
-async function timeTapAtFirstPaint(page: Page): Promise<number> {
+/** How long the activity opened at the list's first paint is watched for long tasks, as a technician starts on it. */
+const OPENED_WATCH_MS = 2500;
+
+interface TapAtFirstPaint {
+  /** Answer read to the activity's record asked for. */
+  requested: number;
+  /** The long tasks while the opened activity was shown, the list left unsettled behind it. */
+  longTasksAfter: number[];
+}
+
+/** The first entry tapped at the list's first paint, then the opened activity watched for a while. */
+async function timeTapAtFirstPaint(page: Page): Promise<TapAtFirstPaint> {
   await resetStamps(page, true);
   await openListFromPanel(page);
   await page.waitForFunction(() => window.__benchProbe.activityShown > 0);
-  const requested = await page.evaluate(
-    () => window.__benchProbe.activityRequested - window.__benchProbe.listAnswerRead,
-  );
+  await page.waitForTimeout(OPENED_WATCH_MS);
+  const tap = await page.evaluate(() => {
+    const probe = window.__benchProbe;
+    return {
+      requested: probe.activityRequested - probe.listAnswerRead,
+      longTasksAfter: probe.longTasks
+        .filter((task) => task.start > probe.activityShown)
+        .map((task) => task.duration),
+    };
+  });
   await backToSettledList(page);
-  return requested;
+  return tap;
 }
 
 async function backToSettledList(page: Page): Promise<void> {
@@ -690,7 +707,7 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
       reloads.push(await timeListLoad(page));
       reloadBare.push(await timeBareList(page, answer, true));
     }
-    const taps: number[] = [];
+    const taps: TapAtFirstPaint[] = [];
     for (let run = 0; run < RUNS; run++) taps.push(await timeTapAtFirstPaint(page));
     const openings: Opening[] = [];
     const bareScreens: BareOpening[] = [];
@@ -706,7 +723,8 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
     const jumpTasks = await scrollDown(page, await page.evaluate(() => window.innerHeight));
     const bareFlingTasks = await scrollBareList(page, answer, FLING_PX_PER_FRAME);
 
-    const tap = median(taps);
+    const tap = median(taps.map((t) => t.requested));
+    const tasksAfterTap = taps.flatMap((t) => t.longTasksAfter);
     const openClient = median(openings.map((o) => o.shown - o.network));
     const bareScreen = median(bareScreens.map((b) => b.shown));
     const bareFilled = median(bareScreens.map((b) => b.filled));
@@ -717,6 +735,7 @@ export async function benchList(page: Page, baseUrl: string): Promise<string[]> 
       ...listLines('first load (client start on the list)', firstLoads, firstBare, false),
       ...listLines('reload (back to the list through the side panel)', reloads, reloadBare, true),
       `tap on the first entry at the list's first paint, median of ${RUNS}: answer read to the record asked for ${ms(tap)} (target ${TAP_AT_FIRST_PAINT_BUDGET_MS} ms: ${verdict(tap <= TAP_AT_FIRST_PAINT_BUDGET_MS)})`,
+      `  the activity so opened, shown for ${OPENED_WATCH_MS} ms with the list unsettled behind it, all runs: ${tasksAfterTap.length} long tasks, longest ${ms(longest(tasksAfterTap))} (target: none over ${LONG_TASK_MS} ms: ${verdict(tasksAfterTap.every((d) => d <= LONG_TASK_MS))})`,
       `opening an activity from the settled list, median of ${RUNS}: tap to the filled screen's next frame rendered ${ms(openClient)} without the layout and record fetches (target ${OPEN_BUDGET_MS} ms: ${verdict(openClient <= OPEN_BUDGET_MS)}); with them ${ms(median(openings.map((o) => o.shown)))} | floors: bare screen from the same layout, no fill, rendered ${ms(bareScreen)}; the same then filled with the record's texts in a task after its frame, rendered again ${ms(bareFilled)}${bareFilled > OPEN_BUDGET_MS ? ' | FINDING: the target is below the floor of a screen shown, then filled' : ''}`,
       `  floor as the client opens: a bare copy of the layout built ahead, shown at the tap with the waiting indicator, filled from the record asked for then, rendered again ${ms(bareFetched)} without its fetch; with it ${ms(median(fetchedScreens.map((f) => f.filled)))}${bareFetched > OPEN_BUDGET_MS ? ' | FINDING: the target is below the floor of a screen shown at the tap, then filled from the server' : ''}`,
       `  layout shift from the tap until ${SHIFT_WATCH_MS} ms after the fill, worst of ${RUNS}: ${shift.toFixed(3)} (target ${OPEN_SHIFT_BUDGET}: ${verdict(shift <= OPEN_SHIFT_BUDGET)})`,

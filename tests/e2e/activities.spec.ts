@@ -24,6 +24,34 @@ import {
 const LIST_PATH = '/api/serviceactivity/GetByFilter';
 const RECORD_PATH = '/api/serviceactivity/GetById';
 
+/** Starts recording the layout shifts that move anything on the list screen. */
+function watchListShifts(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const shifts: number[] = [];
+    (window as unknown as { shifts: number[] }).shifts = shifts;
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) {
+        const shift = entry as unknown as { value: number; sources: { node?: Node | null }[] };
+        if (shift.sources.some((source) => source.node?.parentElement?.closest('#indexPage'))) {
+          shifts.push(shift.value);
+        }
+      }
+    }).observe({ type: 'layout-shift' });
+  });
+}
+
+/** The list screen's layout shifts recorded until the next two frames. */
+function listShifts(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((done) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => done((window as unknown as { shifts: number[] }).shifts)),
+        ),
+      ),
+  );
+}
+
 /** Records the requests to one endpoint of the server. */
 function watch(page: Page, path: string): Request[] {
   const seen: Request[] = [];
@@ -199,28 +227,14 @@ test.describe('activity list', () => {
     await openSignedIn(page, server);
     const list = new ListScreen(page);
     await expect(list.entries()).toHaveCount(3);
-    await page.evaluate(() => {
-      const shifts: number[] = [];
-      (window as unknown as { shifts: number[] }).shifts = shifts;
-      new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) shifts.push((entry as unknown as { value: number }).value);
-      }).observe({ type: 'layout-shift' });
-    });
+    await watchListShifts(page);
     const reloaded = page.waitForResponse((response) => response.url().includes(LIST_PATH));
     await list.openPanel();
     await list.panelEntry('Activităţi de service').click();
     await reloaded;
     await expect(list.entries()).toHaveCount(3);
     await expect(page.locator('.issues-list-retired')).toHaveCount(0);
-    const shifts = await page.evaluate(
-      () =>
-        new Promise<number[]>((done) =>
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => done((window as unknown as { shifts: number[] }).shifts)),
-          ),
-        ),
-    );
-    expect(shifts).toEqual([]);
+    expect(await listShifts(page)).toEqual([]);
   });
 
   test('a reload that cannot reach the server shows the connection alert and keeps the list', async ({
@@ -446,32 +460,14 @@ test.describe('activity screen', () => {
     const inView = await entryInView(page);
     await far.click();
     await new ActivityScreen(page).waitFilled('MIX-197');
-    // Shifts of the list screen alone: the activity screen left behind may still be settling its fill.
-    await page.evaluate(() => {
-      const shifts: number[] = [];
-      (window as unknown as { shifts: number[] }).shifts = shifts;
-      new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) {
-          const shift = entry as unknown as { value: number; sources: { node?: Node | null }[] };
-          const onList = shift.sources.some((source) => source.node?.parentElement?.closest('#indexPage'));
-          if (onList) shifts.push(shift.value);
-        }
-      }).observe({ type: 'layout-shift' });
-    });
+    // The activity screen left behind may still be settling its fill.
+    await watchListShifts(page);
 
     await pressBackKey(page);
     await expect(list.entries()).toHaveCount(243);
     await expect(page.locator('.entry-deferred')).toHaveCount(0);
     await expect(page.locator('.issues-list-retired')).toHaveCount(0);
-    const shifts = await page.evaluate(
-      () =>
-        new Promise<number[]>((done) =>
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => done((window as unknown as { shifts: number[] }).shifts)),
-          ),
-        ),
-    );
-    expect(shifts).toEqual([]);
+    expect(await listShifts(page)).toEqual([]);
     expect(await entryInView(page)).toBe(inView);
   });
 

@@ -372,19 +372,22 @@ describe('a long list', () => {
     c.app.entities.activity.loadOnlineActivities();
     answer(0, named('A', 150));
     c.clock.advance(0);
-    // The same activities, one of them gone and a new one in front.
+    // The same activities, one of them gone, a new one in front and one further down.
+    const kept150 = named('A', 150).filter((r) => r.customerName !== 'A20');
     const second = [
       { activityId: 'N', customerName: 'A999' },
-      ...named('A', 150).filter((r) => r.customerName !== 'A20'),
+      ...kept150.slice(0, 50),
+      { activityId: 'M', customerName: 'A998' },
+      ...kept150.slice(50),
     ];
     answer(1, second);
     c.clock.advance(0);
     const kept = new Map(
       entries(c).map((e) => [textOf(e, '.entry-customer'), e.style.getPropertyValue('--entry-height')]),
     );
-    // The first screenful (the new activity, A0-A14) is laid out at once and keeps no room; a new
-    // activity further down would keep the list's typical room.
-    expect([kept.get('A999'), kept.get('A14')]).toEqual(['', '']);
+    // The first screenful (the new activity, A0-A14) is laid out at once and keeps no room; the new
+    // activity further down keeps the list's typical room.
+    expect([kept.get('A999'), kept.get('A14'), kept.get('A998')]).toEqual(['', '', '']);
     expect([kept.get('A15'), kept.get('A19'), kept.get('A21'), kept.get('A149')]).toEqual([
       '115.250px',
       '119.250px',

@@ -53,26 +53,24 @@ export function passMeasure(from: Element, to: Element): void {
   if (measure) measures.set(to, measure);
 }
 
-/** The mean height of these entries, as a length, or null when they have not been laid out. */
-function typicalHeight(entries: readonly HTMLElement[]): string | null {
-  let sum = 0;
-  for (const entry of entries) sum += entry.clientHeight;
-  const mean = entries.length > 0 ? sum / entries.length : 0;
-  return mean > 0 ? `${mean.toFixed(2)}px` : null;
-}
-
-/** Each laid-out entry's height within its border, unrounded, by the key of its index. */
-function ownHeights(
+/**
+ * The typical height of these laid-out entries and each one's own by its key, read once per entry:
+ * within its border and unrounded, the room an entry keeps. Null when they have not been laid out.
+ */
+function measureEntries(
   entries: readonly HTMLElement[],
   keyAt: (index: number) => string | undefined,
-): Map<string, string> {
+): Measure | null {
   const heights = new Map<string, string>();
+  let sum = 0;
   entries.forEach((entry, index) => {
-    const key = keyAt(index);
     const height = entry.getBoundingClientRect().height - (entry.offsetHeight - entry.clientHeight);
+    sum += height;
+    const key = keyAt(index);
     if (key !== undefined && height > 0) heights.set(key, `${height.toFixed(3)}px`);
   });
-  return heights;
+  const mean = entries.length > 0 ? sum / entries.length : 0;
+  return mean > 0 ? { typical: `${mean.toFixed(2)}px`, heights } : null;
 }
 
 /** The work still pending on each list and the row that keeps room for it, so a newer build can stop it. */
@@ -139,8 +137,8 @@ export function appendEntriesInSlices(
   const appendSlice = (): void => {
     // A first list has no measure yet: its first screenful gives one (the first frame lays it out anyway).
     if (deferred.length === 0 && !list.style.getPropertyValue(ENTRY_HEIGHT) && isShown()) {
-      const height = typicalHeight(shown);
-      if (height) list.style.setProperty(ENTRY_HEIGHT, height);
+      const typical = measureEntries(shown, () => undefined)?.typical;
+      if (typical) list.style.setProperty(ENTRY_HEIGHT, typical);
     }
     append(next + SLICE, true);
     if (next < count) pending(clock.postTask(appendSlice));
@@ -170,9 +168,8 @@ export function appendEntriesInSlices(
       // Once every entry has been laid out in its own height, they all give the measure.
       whenShownIdle(() => {
         pendingBuilds.delete(list);
-        const all = [...shown, ...deferred];
-        const typical = typicalHeight(all);
-        if (typical) measures.set(list, { typical, heights: ownHeights(all, keyAt) });
+        const measure = measureEntries([...shown, ...deferred], keyAt);
+        if (measure) measures.set(list, measure);
       });
       return;
     }

@@ -395,7 +395,7 @@ describe('a long list', () => {
       '249.250px',
     ]);
     expect(kept.has('A20')).toBe(false);
-    expect(c.el('issues-list').style.getPropertyValue('--entry-height')).toBe('174.50px');
+    expect(c.el('issues-list').style.getPropertyValue('--entry-height')).toBe('174.75px');
   });
 
   it('left before it has settled, goes on switching its entries on only once it shows again', () => {
